@@ -1,0 +1,52 @@
+import { z } from "zod";
+import { jsonValueSchema, type JsonValue } from "./json.ts";
+
+/** The named fields of one document. */
+export type DocumentData = { [field: string]: JsonValue };
+
+/** A document as the store hands it out: its store-made identifier and its fields. */
+export interface StoredDocument {
+  id: string;
+  data: DocumentData;
+}
+
+export const MAX_FIELD_NAME_LENGTH = 200;
+/** Bytes of JSON one document may take; keeps every watch message small. */
+export const MAX_DOCUMENT_BYTES = 64 * 1024;
+
+export const collectionNameSchema = z
+  .string()
+  .regex(/^[A-Za-z][A-Za-z0-9_-]{0,63}$/, "collection names are 1 to 64 letters, digits, '_' or '-'");
+
+/** Identifiers are made by the store, but clients may only name ones of that shape. */
+export const documentIdSchema = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, "not a document identifier");
+
+const fieldNameSchema = z
+  .string()
+  .min(1, "field names must not be empty")
+  .max(MAX_FIELD_NAME_LENGTH, `field names are at most ${MAX_FIELD_NAME_LENGTH} characters`);
+
+export const documentDataSchema = z
+  .record(fieldNameSchema, jsonValueSchema)
+  .refine(
+    (data) => new TextEncoder().encode(JSON.stringify(data)).length <= MAX_DOCUMENT_BYTES,
+    `a document may hold at most ${MAX_DOCUMENT_BYTES} bytes`,
+  );
+
+export const addDocumentBodySchema = z.strictObject({ data: documentDataSchema });
+export type AddDocumentBody = z.infer<typeof addDocumentBodySchema>;
+
+export const updateDocumentBodySchema = z.strictObject({
+  fields: documentDataSchema.refine((f) => Object.keys(f).length > 0, "name at least one field to update"),
+});
+export type UpdateDocumentBody = z.infer<typeof updateDocumentBodySchema>;
+
+/** What a write answers once it is committed. */
+export interface WriteResult {
+  id: string;
+  seq: number;
+}
+
+export interface ErrorBody {
+  error: string;
+}

@@ -1,0 +1,5 @@
+export * from "./json.ts";
+export * from "./documents.ts";
+export * from "./watch.ts";
+export * from "./crash.ts";
+export * from "./paths.ts";
