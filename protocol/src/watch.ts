@@ -30,13 +30,13 @@ export interface SnapshotMessage {
   docs: StoredDocument[];
 }
 
-/** One committed change; `data` null means the document was removed. */
+/** One committed change: the document's fields as they now stand. */
 export interface ChangeMessage {
   type: "change";
   collection: string;
   seq: number;
   id: string;
-  data: DocumentData | null;
+  data: DocumentData;
 }
 
 /** Sent after the changes a resuming watcher missed; from here on it is live. */

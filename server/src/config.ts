@@ -1,0 +1,83 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  mediaDir: string;
+  /** The built app; served when the folder exists. */
+  appDir: string;
+  databaseFile: string;
+  passwordCipherKey: string;
+  logLevel: "fatal" | "error" | "warn" | "info" | "debug";
+}
+
+/** A setting that stops the server from starting; its message never holds a secret. */
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const KEY_FILE = "password-cipher.key";
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug"] as const;
+
+/** Exactly 32 printable ASCII characters, blanks included; the message never repeats the value. */
+export function checkCipherKey(value: string): string {
+  if (value.length !== 32 || !/^[\x20-\x7e]*$/.test(value)) {
+    throw new ConfigError(
+      `LUMORA_PASSWORD_CIPHER_KEY must be exactly 32 ASCII characters (it has ${value.length} characters${
+        /^[\x20-\x7e]*$/.test(value) ? "" : ", some of them not ASCII"
+      })`,
+    );
+  }
+  return value;
+}
+
+/** For a local start only: a random key made on first run and kept, owner-readable, in the data folder. */
+function localCipherKey(dataDir: string): string {
+  const file = join(dataDir, KEY_FILE);
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, randomBytes(24).toString("base64url"), { mode: 0o600, flag: "wx" });
+  }
+  chmodSync(file, 0o600);
+  return checkCipherKey(readFileSync(file, "utf8"));
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text === "") return 8080;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`LUMORA_PORT must be a port number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+function parseLogLevel(text: string | undefined): ServerConfig["logLevel"] {
+  if (text === undefined || text === "") return "info";
+  const level = LOG_LEVELS.find((l) => l === text);
+  if (!level) throw new ConfigError(`LUMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
+  return level;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv, options: { localKey: boolean }): ServerConfig {
+  const dataDir = resolve(env.LUMORA_DATA_DIR || join(repoRoot, "data"));
+  const key = env.LUMORA_PASSWORD_CIPHER_KEY;
+  let passwordCipherKey: string;
+  if (key !== undefined && key !== "") passwordCipherKey = checkCipherKey(key);
+  else if (options.localKey) passwordCipherKey = localCipherKey(dataDir);
+  else throw new ConfigError("LUMORA_PASSWORD_CIPHER_KEY is not set; it must be exactly 32 ASCII characters");
+  return {
+    host: env.LUMORA_HOST || "127.0.0.1",
+    port: parsePort(env.LUMORA_PORT),
+    dataDir,
+    mediaDir: resolve(env.LUMORA_MEDIA_DIR || join(dataDir, "media")),
+    appDir: resolve(env.LUMORA_APP_DIR || join(repoRoot, "app/dist")),
+    databaseFile: join(dataDir, "lumora.sqlite"),
+    passwordCipherKey,
+    logLevel: parseLogLevel(env.LUMORA_LOG_LEVEL),
+  };
+}

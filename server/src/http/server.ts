@@ -1,0 +1,46 @@
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { ServerConfig } from "../config.ts";
+import type { DocumentEngine } from "../store/engine.ts";
+import { DocumentNotFound, DocumentTooLarge } from "../store/types.ts";
+import { WatchHub } from "../store/watchHub.ts";
+import { registerCrashRoutes } from "./crashRoutes.ts";
+import { registerDocumentRoutes } from "./documentRoutes.ts";
+import { HttpError } from "./errors.ts";
+import { registerStaticFiles } from "./staticFiles.ts";
+import { registerWatchSocket } from "./watchSocket.ts";
+
+const BODY_LIMIT = 256 * 1024;
+
+function statusOf(error: unknown): { status: number; message: string } | null {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (error instanceof DocumentNotFound) return { status: 404, message: error.message };
+  if (error instanceof DocumentTooLarge) return { status: 400, message: error.message };
+  const fastifyError = error as Partial<FastifyError>;
+  if (typeof fastifyError.statusCode === "number" && fastifyError.statusCode < 500) {
+    return { status: fastifyError.statusCode, message: fastifyError.message ?? "bad request" };
+  }
+  return null;
+}
+
+export async function buildServer(
+  config: Pick<ServerConfig, "appDir" | "mediaDir" | "logLevel">,
+  engine: DocumentEngine,
+): Promise<FastifyInstance> {
+  const app = Fastify({ logger: { level: config.logLevel }, bodyLimit: BODY_LIMIT });
+  const hub = new WatchHub(engine);
+
+  app.setErrorHandler((error, request, reply) => {
+    const known = statusOf(error);
+    if (known) return reply.code(known.status).send({ error: known.message });
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ error: "the server could not do that; try again later" });
+  });
+
+  app.get("/api/health", async () => ({ ok: true }));
+  registerDocumentRoutes(app, engine);
+  registerCrashRoutes(app, engine);
+  registerWatchSocket(app, hub);
+  await registerStaticFiles(app, config.appDir, config.mediaDir);
+  app.addHook("onClose", async () => hub.close());
+  return app;
+}

@@ -1,0 +1,32 @@
+import { ConfigError, loadConfig } from "./config.ts";
+import { buildServer } from "./http/server.ts";
+import { DocumentEngine } from "./store/engine.ts";
+import { openSqliteBackend } from "./store/sqlite/sqliteBackend.ts";
+import { mkdirSync } from "node:fs";
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env, { localKey: process.argv.includes("--local") });
+  mkdirSync(config.dataDir, { recursive: true });
+  const engine = await DocumentEngine.open(openSqliteBackend(config.databaseFile));
+  const app = await buildServer(config, engine);
+  app.addHook("onClose", () => engine.close());
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : config.port;
+  const shown = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
+  console.log(`Lumora is running at http://${shown}:${port}/`);
+
+  const stop = (): void => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGTERM", stop);
+  process.once("SIGINT", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,69 @@
+import type { DocumentData, StoredDocument } from "@lumora/protocol";
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/** One open transaction of a backend; statements use `?` placeholders. */
+export interface SqlTransaction {
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+}
+
+/**
+ * What a database backend supplies to the document engine: transactions and the SQL
+ * dialect differences. Everything else is written once, in the engine.
+ */
+export interface SqlBackend {
+  readonly dialect: {
+    /** SQL text that yields the named top-level field of the `data` column as text. */
+    fieldAsText(field: string): string;
+  };
+  /** The schema statements, run once at open. */
+  migrate(): Promise<void>;
+  /** Runs `work` in one serialisable write transaction; rolls back if it throws. */
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /** Calls `onExternalCommit` when another process may have committed to the database. */
+  watchExternalCommits(onExternalCommit: () => void): () => void;
+  close(): Promise<void>;
+}
+
+/** One committed change, as the watchers of its collection receive it. */
+export interface DocumentChange {
+  collection: string;
+  seq: number;
+  id: string;
+  data: DocumentData;
+}
+
+export interface CollectionSnapshot {
+  epoch: string;
+  seq: number;
+  docs: StoredDocument[];
+}
+
+export interface ChangesSince {
+  seq: number;
+  changes: DocumentChange[];
+}
+
+export type WriteOp =
+  | { kind: "add"; collection: string; data: DocumentData }
+  | { kind: "update"; collection: string; id: string; fields: DocumentData }
+  | { kind: "modify"; collection: string; id: string; change: (data: DocumentData) => DocumentData };
+
+export class DocumentNotFound extends Error {
+  constructor(
+    readonly collection: string,
+    readonly id: string,
+  ) {
+    super(`no document ${id} in ${collection}`);
+    this.name = "DocumentNotFound";
+  }
+}
+
+export class DocumentTooLarge extends Error {
+  constructor(limit: number) {
+    super(`a document may hold at most ${limit} bytes`);
+    this.name = "DocumentTooLarge";
+  }
+}

@@ -1,0 +1,82 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { tempDir } from "./testServer.ts";
+
+const mainFile = fileURLToPath(new URL("../src/main.ts", import.meta.url));
+const KEY = "k".repeat(32);
+
+/** The server as operators run it, in its own process; resolves with its address. */
+async function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", mainFile], {
+    env: { ...process.env, LUMORA_DATA_DIR: dataDir, LUMORA_PORT: "0", LUMORA_PASSWORD_CIPHER_KEY: KEY },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const match = /running at (http:\/\/[^/\s]+)/.exec(output);
+    if (match?.[1]) return { child, url: match[1] };
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start: ${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe("the server process", () => {
+  const children: ChildProcess[] = [];
+  const folder = tempDir();
+  afterEach(() => {
+    for (const child of children.splice(0)) child.kill("SIGKILL");
+  });
+
+  it("keeps every acknowledged write through a SIGKILL", async () => {
+    const first = await startProcess(folder.dir);
+    children.push(first.child);
+    const ids: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      const response = await fetch(`${first.url}/api/collections/feedback/documents`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ data: { "short discription": `n${i}` } }),
+      });
+      expect(response.status).toBe(201);
+      ids.push(((await response.json()) as { id: string }).id);
+    }
+    first.child.kill("SIGKILL");
+    await once(first.child, "exit");
+
+    const second = await startProcess(folder.dir);
+    children.push(second.child);
+    const { DocumentEngine } = await import("../src/store/engine.ts");
+    const { openSqliteBackend } = await import("../src/store/sqlite/sqliteBackend.ts");
+    const engine = await DocumentEngine.open(openSqliteBackend(`${folder.dir}/lumora.sqlite`));
+    try {
+      const { docs } = await engine.snapshot("feedback");
+      expect(docs.map((d) => d.id)).toEqual(ids);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it.each([
+    ["missing", undefined, /is not set/],
+    ["too short", "short key", /exactly 32 ASCII characters \(it has 9/],
+    ["not ASCII", "é".repeat(32), /not ASCII/],
+  ])("refuses to start when the cipher key is %s, without printing it", async (_, key, message) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, LUMORA_DATA_DIR: folder.dir, LUMORA_PORT: "0" };
+    delete env.LUMORA_PASSWORD_CIPHER_KEY;
+    if (key !== undefined) env.LUMORA_PASSWORD_CIPHER_KEY = key;
+    const child = spawn(process.execPath, ["--import", "tsx", mainFile], { env, stdio: ["ignore", "pipe", "pipe"] });
+    children.push(child);
+    let output = "";
+    child.stdout.on("data", (c: Buffer) => (output += c.toString()));
+    child.stderr.on("data", (c: Buffer) => (output += c.toString()));
+    const [code] = (await once(child, "exit")) as [number];
+    expect(code).toBe(1);
+    expect(output).toMatch(message);
+    if (key) expect(output).not.toContain(key);
+  });
+});

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { DocumentEngine } from "../src/store/engine.ts";
+import { DocumentNotFound, type DocumentChange } from "../src/store/types.ts";
+import { openTestEngine, quoteFields, tempDir } from "./testServer.ts";
+
+describe("document engine on a SQLite file", () => {
+  let folder: ReturnType<typeof tempDir>;
+  let engine: DocumentEngine;
+  beforeEach(async () => {
+    folder = tempDir();
+    engine = await openTestEngine(folder.dir);
+  });
+  afterEach(async () => {
+    await engine.close();
+    folder.remove();
+  });
+
+  it("adds documents under store-made URL-safe identifiers of at least 20 characters", async () => {
+    const a = await engine.add("quotes", quoteFields("a"));
+    const b = await engine.add("quotes", quoteFields("b"));
+    expect(a.id).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(a.id).not.toBe(b.id);
+    expect([a.seq, b.seq]).toEqual([1, 2]);
+    expect(await engine.get("quotes", a.id)).toEqual({ id: a.id, data: quoteFields("a") });
+  });
+
+  it("updates only the named fields, keeping id and the rest as stored", async () => {
+    const { id } = await engine.add("quotes", quoteFields("a", { id: 7, users: [{ userId: "x", status: true }] }));
+    await engine.update("quotes", id, { likes: 3, users: null });
+    expect((await engine.get("quotes", id)).data).toEqual(quoteFields("a", { id: 7, likes: 3, users: null }));
+  });
+
+  it("fails reads and updates of unknown documents without writing anything", async () => {
+    await expect(engine.get("quotes", "missing")).rejects.toBeInstanceOf(DocumentNotFound);
+    await expect(engine.update("quotes", "missing", { likes: 1 })).rejects.toBeInstanceOf(DocumentNotFound);
+    expect(await engine.snapshot("quotes")).toMatchObject({ seq: 0, docs: [] });
+  });
+
+  it("commits a batch whole or not at all", async () => {
+    const { id } = await engine.add("quotes", quoteFields("a"));
+    await expect(
+      engine.write([
+        { kind: "update", collection: "quotes", id, fields: { likes: 9 } },
+        { kind: "update", collection: "quotes", id: "missing", fields: { likes: 1 } },
+      ]),
+    ).rejects.toBeInstanceOf(DocumentNotFound);
+    expect((await engine.get("quotes", id)).data.likes).toBe(0);
+    expect((await engine.snapshot("quotes")).seq).toBe(1);
+  });
+
+  it("finds documents by exact, case-sensitive equality of text fields, up to the limit", async () => {
+    await engine.add("login", { username: "ann", password: "p1" });
+    const second = await engine.add("login", { username: "ann", password: "p2" });
+    await engine.add("login", { username: "ann", password: "p2" });
+    await engine.add("login", { username: "Ann", password: "p2" });
+    const found = await engine.query("login", { username: "ann", password: "p2" }, 1);
+    expect(found.map((d) => d.id)).toEqual([second.id]);
+    expect(await engine.query("login", { username: "ann", password: "P2" }, 5)).toEqual([]);
+    expect(await engine.query("login", { username: "ann" }, 5)).toHaveLength(3);
+  });
+
+  it("resumes with every document changed since a position, once each, in change order", async () => {
+    const a = await engine.add("quotes", quoteFields("a"));
+    const b = await engine.add("quotes", quoteFields("b"));
+    await engine.update("quotes", a.id, { likes: 1 });
+    await engine.update("quotes", a.id, { likes: 2 });
+    const since = await engine.changesSince("quotes", 1);
+    expect(since?.seq).toBe(4);
+    expect(since?.changes.map((c) => [c.id, c.seq, c.data.likes])).toEqual([
+      [b.id, 2, 0],
+      [a.id, 4, 2],
+    ]);
+    expect(await engine.changesSince("quotes", 99)).toBeNull();
+  });
+
+  it("publishes changes another process committed, in order and once", async () => {
+    const seen: DocumentChange[] = [];
+    engine.onCommit((changes) => seen.push(...changes));
+    const other = await openTestEngine(folder.dir);
+    try {
+      const first = await other.add("quotes", quoteFields("from elsewhere"));
+      await other.update("quotes", first.id, { likes: 5 });
+      // Our own write must first hand over what the other process committed before it.
+      await engine.add("quotes", quoteFields("from here"));
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(seen.map((c) => c.seq)).toEqual([2, 3]);
+      expect(seen[0]).toMatchObject({ id: first.id, data: { likes: 5 } });
+      await other.add("quotes", quoteFields("later"));
+      await expect.poll(() => seen.map((c) => c.seq), { timeout: 3000 }).toEqual([2, 3, 4]);
+    } finally {
+      await other.close();
+    }
+  });
+});
