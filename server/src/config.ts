@@ -63,8 +63,21 @@ function parseLogLevel(text: string | undefined): ServerConfig["logLevel"] {
   return level;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv, options: { localKey: boolean }): ServerConfig {
+export type StoragePaths = Pick<ServerConfig, "dataDir" | "mediaDir" | "databaseFile">;
+
+/** Where the database and pictures live; all the operator commands need. */
+export function storagePaths(env: NodeJS.ProcessEnv): StoragePaths {
   const dataDir = resolve(env.LUMORA_DATA_DIR || join(repoRoot, "data"));
+  return {
+    dataDir,
+    mediaDir: resolve(env.LUMORA_MEDIA_DIR || join(dataDir, "media")),
+    databaseFile: join(dataDir, "lumora.sqlite"),
+  };
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv, options: { localKey: boolean }): ServerConfig {
+  const paths = storagePaths(env);
+  const { dataDir } = paths;
   const key = env.LUMORA_PASSWORD_CIPHER_KEY;
   let passwordCipherKey: string;
   if (key !== undefined && key !== "") passwordCipherKey = checkCipherKey(key);
@@ -73,10 +86,8 @@ export function loadConfig(env: NodeJS.ProcessEnv, options: { localKey: boolean 
   return {
     host: env.LUMORA_HOST || "127.0.0.1",
     port: parsePort(env.LUMORA_PORT),
-    dataDir,
-    mediaDir: resolve(env.LUMORA_MEDIA_DIR || join(dataDir, "media")),
+    ...paths,
     appDir: resolve(env.LUMORA_APP_DIR || join(repoRoot, "app/dist")),
-    databaseFile: join(dataDir, "lumora.sqlite"),
     passwordCipherKey,
     logLevel: parseLogLevel(env.LUMORA_LOG_LEVEL),
   };

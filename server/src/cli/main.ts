@@ -1,0 +1,52 @@
+import { mkdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { resolve } from "node:path";
+import { storagePaths } from "../config.ts";
+import { DocumentEngine } from "../store/engine.ts";
+import { openSqliteBackend } from "../store/sqlite/sqliteBackend.ts";
+import { ImportRejected, importQuotes, type ImportMode } from "./importQuotes.ts";
+
+const SAMPLE_QUOTES = fileURLToPath(new URL("../../seed/quotes.json", import.meta.url));
+
+const USAGE = `usage:
+  lumora seed                 add the sample quotes that are not there yet
+  lumora import FILE.json     add or update the quotes of FILE.json (pictures beside it)`;
+
+async function run(command: string | undefined, args: string[]): Promise<number> {
+  let file: string;
+  let mode: ImportMode;
+  if (command === "seed" && args.length === 0) {
+    file = SAMPLE_QUOTES;
+    mode = "add-missing";
+  } else if (command === "import" && args.length === 1 && args[0]) {
+    file = resolve(args[0]);
+    mode = "add-or-update";
+  } else {
+    console.error(USAGE);
+    return 2;
+  }
+  const paths = storagePaths(process.env);
+  mkdirSync(paths.dataDir, { recursive: true });
+  const engine = await DocumentEngine.open(openSqliteBackend(paths.databaseFile));
+  try {
+    const { added, updated, kept } = await importQuotes(engine, file, paths.mediaDir, mode);
+    console.log(`quotes: ${added} added, ${updated} updated, ${kept} already there`);
+    return 0;
+  } catch (error) {
+    if (error instanceof ImportRejected) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await engine.close();
+  }
+}
+
+run(process.argv[2], process.argv.slice(3)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,117 @@
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ImportRejected, importQuotes } from "../src/cli/importQuotes.ts";
+import type { DocumentEngine } from "../src/store/engine.ts";
+import { openTestEngine, tempDir } from "./testServer.ts";
+
+/** Just enough of a JPEG for the signature check: the SOI marker, then filler that makes each one distinct. */
+const jpegBytes = (seed: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(seed)]);
+
+describe("importing quotes", () => {
+  let folder: ReturnType<typeof tempDir>;
+  let engine: DocumentEngine;
+  let source: string;
+  let media: string;
+  const writeImport = (entries: unknown, pictures: Record<string, Buffer> = {}): string => {
+    for (const [name, bytes] of Object.entries(pictures)) writeFileSync(join(source, name), bytes);
+    const file = join(source, "quotes.json");
+    writeFileSync(file, typeof entries === "string" ? entries : JSON.stringify(entries));
+    return file;
+  };
+  beforeEach(async () => {
+    folder = tempDir();
+    engine = await openTestEngine(folder.dir);
+    source = join(folder.dir, "import");
+    media = join(folder.dir, "media");
+    mkdirSync(source);
+  });
+  afterEach(async () => {
+    await engine.close();
+    folder.remove();
+  });
+
+  it("adds quotes with their pictures published under content-hashed names", async () => {
+    const file = writeImport(
+      [
+        { picture: "sea.jpg", title: "The sea", author: "Homer", type: "life,travel", id: 3, likes: 2 },
+        { picture: "sky.jpg", title: "The sky" },
+      ],
+      { "sea.jpg": jpegBytes("sea"), "sky.jpg": jpegBytes("sky") },
+    );
+    expect(await importQuotes(engine, file, media, "add-or-update")).toEqual({ added: 2, updated: 0, kept: 0 });
+    const { docs } = await engine.snapshot("quotes");
+    expect(docs.map((d) => d.data)).toEqual([
+      { title: "The sea", author: "Homer", type: "life,travel", id: 3, likes: 2, url: expect.stringMatching(/^\/media\/sea\.[\w-]{10}\.jpg$/) },
+      { title: "The sky", author: "", type: "", likes: 0, url: expect.stringMatching(/^\/media\/sky\./) },
+    ]);
+    expect(readdirSync(media).sort()).toEqual(docs.map((d) => String(d.data.url).slice(7)).sort());
+  });
+
+  it("updates quotes already stored, keeping their likes unless the entry names them", async () => {
+    const pictures = { "sea.jpg": jpegBytes("sea") };
+    await importQuotes(engine, writeImport([{ picture: "sea.jpg", title: "Old", likes: 1 }], pictures), media, "add-or-update");
+    const [stored] = (await engine.snapshot("quotes")).docs;
+    await engine.update("quotes", stored?.id ?? "", { likes: 5, users: [{ userId: "ann", status: true }] });
+
+    const again = writeImport([{ picture: "sea.jpg", title: "New" }], { "sea.jpg": jpegBytes("new picture") });
+    expect(await importQuotes(engine, again, media, "add-or-update")).toEqual({ added: 0, updated: 1, kept: 0 });
+    const { docs } = await engine.snapshot("quotes");
+    expect(docs).toHaveLength(1);
+    expect(docs[0]?.data).toMatchObject({ title: "New", likes: 5, users: [{ userId: "ann", status: true }] });
+    expect(docs[0]?.data.url).not.toBe(stored?.data.url);
+  });
+
+  it("adds only what is missing when seeding, however often it runs", async () => {
+    const file = writeImport([{ picture: "sea.jpg", title: "The sea", likes: 4 }], { "sea.jpg": jpegBytes("sea") });
+    await importQuotes(engine, file, media, "add-missing");
+    const [first] = (await engine.snapshot("quotes")).docs;
+    await engine.update("quotes", first?.id ?? "", { likes: 9 });
+    expect(await importQuotes(engine, file, media, "add-missing")).toEqual({ added: 0, updated: 0, kept: 1 });
+    expect((await engine.snapshot("quotes")).docs.map((d) => d.data.likes)).toEqual([9]);
+  });
+
+  it("rejects a file with bad entries whole, naming each one, and writes nothing", async () => {
+    const file = writeImport(
+      [
+        { picture: "ok.jpg", title: "Fine" },
+        { picture: "../../etc/passwd.jpg", title: "Escapes" },
+        { picture: "ok2.jpg", title: "" },
+        { picture: "fake.jpg", title: "Not a JPEG" },
+        { picture: "ok3.jpg", title: "Too few likes", likes: 0, users: [{ userId: "a", status: true }] },
+        { picture: "missing.png", title: "Gone" },
+      ],
+      {
+        "ok.jpg": jpegBytes("1"),
+        "ok2.jpg": jpegBytes("2"),
+        "ok3.jpg": jpegBytes("3"),
+        "fake.jpg": Buffer.from("GIF89a"),
+      },
+    );
+    const failure = await importQuotes(engine, file, media, "add-or-update").catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ImportRejected);
+    const problems = (failure as ImportRejected).problems;
+    expect(problems.map((p) => p.position)).toEqual([2, 3, 5]);
+    expect(problems.map((p) => p.reason).join("\n")).toMatch(/plain .*file name[\s\S]*title must not be empty[\s\S]*below/);
+    expect((await engine.snapshot("quotes")).seq).toBe(0);
+
+    // Once the entries are right, the pictures themselves are checked.
+    const second = writeImport([
+      { picture: "fake.jpg", title: "Not a JPEG" },
+      { picture: "missing.png", title: "Gone" },
+    ]);
+    const pictureFailure = (await importQuotes(engine, second, media, "add-or-update").catch((e: unknown) => e)) as ImportRejected;
+    expect(pictureFailure.problems).toEqual([
+      { position: 1, reason: "picture fake.jpg is not a JPG file" },
+      { position: 2, reason: "picture missing.png does not exist" },
+    ]);
+    expect((await engine.snapshot("quotes")).seq).toBe(0);
+  });
+
+  it.each([
+    ["text that is not JSON", "[{"],
+    ["an object instead of a list", '{"picture":"a.jpg"}'],
+  ])("rejects %s", async (_, text) => {
+    await expect(importQuotes(engine, writeImport(text), media, "add-or-update")).rejects.toBeInstanceOf(ImportRejected);
+  });
+});
