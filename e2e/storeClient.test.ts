@@ -1,0 +1,82 @@
+import type { StoredDocument } from "@lumora/protocol";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { DocumentNotFoundError, type DocumentStore } from "../app/src/platform/documentStore.ts";
+import { createWebDocumentStore } from "../app/src/platform/webDocumentStore.ts";
+import { DocumentEngine } from "../server/src/store/engine.ts";
+import { openSqliteBackend } from "../server/src/store/sqlite/sqliteBackend.ts";
+import { startServer } from "./harness.ts";
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+
+/** Collects what a listener was handed; `latest` is the last full snapshot. */
+function record(store: DocumentStore, collection: string) {
+  const snapshots: StoredDocument[][] = [];
+  const stop = store.watch(collection).listen((docs) => snapshots.push([...docs]));
+  return { snapshots, stop, latest: () => snapshots.at(-1) ?? [] };
+}
+
+describe("the app's store client against the real server", () => {
+  let server: Server;
+  let store: DocumentStore;
+  let quoteIds: string[];
+
+  beforeAll(async () => {
+    server = await startServer({ seed: true });
+    store = createWebDocumentStore({
+      baseUrl: server.url,
+      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+      reconnectDelayMs: { first: 50, max: 400 },
+    });
+  });
+  afterAll(() => server.stop());
+
+  it("hands every listener the whole collection, first and after each change", async () => {
+    const first = record(store, "quotes");
+    const second = record(store, "quotes");
+    await expect.poll(() => first.latest().length).toBeGreaterThanOrEqual(45);
+    await expect.poll(() => second.latest().length).toBe(first.latest().length);
+    quoteIds = first.latest().map((d) => d.id);
+    const target = quoteIds[3] ?? "";
+
+    await store.update("quotes", target, { likes: 1234 });
+    for (const listener of [first, second]) {
+      await expect.poll(() => listener.latest().find((d) => d.id === target)?.data.likes).toBe(1234);
+      expect(listener.latest().map((d) => d.id)).toEqual(quoteIds);
+    }
+    first.stop();
+    second.stop();
+  });
+
+  it("reads one document, and fails plainly for one that does not exist", async () => {
+    const doc = await store.get("quotes", quoteIds[0] ?? "");
+    expect(doc.id).toBe(quoteIds[0]);
+    expect(typeof doc.data.title).toBe("string");
+    await expect(store.get("quotes", "no-such-document")).rejects.toBeInstanceOf(DocumentNotFoundError);
+  });
+
+  it("adds a document and gives its identifier", async () => {
+    const id = await store.add("feedback", { username: "ann", "short discription": "hello", "long description": "" });
+    expect(id).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+  });
+
+  it("reconnects after the server goes away and catches up on what changed meanwhile", async () => {
+    const watcher = record(store, "quotes");
+    await expect.poll(() => watcher.latest().length).toBe(quoteIds.length);
+    const port = Number(new URL(server.url).port);
+    await server.kill();
+
+    const engine = await DocumentEngine.open(openSqliteBackend(join(server.dataDir, "lumora.sqlite")));
+    const changed = quoteIds.slice(0, 5);
+    for (const id of changed) await engine.update("quotes", id, { likes: 777 });
+    await engine.close();
+
+    server = await startServer({ dataDir: server.dataDir, port });
+    await expect
+      .poll(() => changed.map((id) => watcher.latest().find((d) => d.id === id)?.data.likes), { timeout: 10_000 })
+      .toEqual(changed.map(() => 777));
+    expect(watcher.latest().map((d) => d.id)).toEqual(quoteIds);
+    watcher.stop();
+  });
+});

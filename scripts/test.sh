@@ -1,0 +1,14 @@
+#!/usr/bin/env bash
+# Every check CI runs: format, lint, types, the build, then unit, server and browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+. scripts/lib.sh
+
+ensure_node_modules
+ensure_chromium
+
+echo "== format"; npm run --silent format:check
+echo "== lint"; npm run --silent lint
+echo "== types"; npm run --silent typecheck
+echo "== build"; npm run --silent build
+echo "== tests"; npx vitest run
