@@ -3,3 +3,4 @@ export * from "./documents.ts";
 export * from "./watch.ts";
 export * from "./crash.ts";
 export * from "./paths.ts";
+export * from "./auth.ts";

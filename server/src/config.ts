@@ -12,6 +12,8 @@ export interface ServerConfig {
   appDir: string;
   databaseFile: string;
   passwordCipherKey: string;
+  /** Behind a reverse proxy that terminates HTTPS: trust its X-Forwarded-* headers. */
+  trustProxy: boolean;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug";
 }
 
@@ -89,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv, options: { localKey: boolean 
     ...paths,
     appDir: resolve(env.LUMORA_APP_DIR || join(repoRoot, "app/dist")),
     passwordCipherKey,
+    trustProxy: env.LUMORA_TRUST_PROXY === "1" || env.LUMORA_TRUST_PROXY === "true",
     logLevel: parseLogLevel(env.LUMORA_LOG_LEVEL),
   };
 }

@@ -3,12 +3,19 @@ import { buildServer } from "./http/server.ts";
 import { DocumentEngine } from "./store/engine.ts";
 import { openSqliteBackend } from "./store/sqlite/sqliteBackend.ts";
 import { mkdirSync } from "node:fs";
+import { PasswordCipher } from "./auth/passwordCipher.ts";
+import { SessionStore } from "./auth/sessions.ts";
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env, { localKey: process.argv.includes("--local") });
   mkdirSync(config.dataDir, { recursive: true });
-  const engine = await DocumentEngine.open(openSqliteBackend(config.databaseFile));
-  const app = await buildServer(config, engine);
+  const backend = openSqliteBackend(config.databaseFile);
+  const engine = await DocumentEngine.open(backend);
+  const app = await buildServer(config, {
+    engine,
+    sessions: new SessionStore(backend),
+    cipher: new PasswordCipher(config.passwordCipherKey),
+  });
   app.addHook("onClose", () => engine.close());
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();

@@ -7,7 +7,7 @@ describe("document routes", () => {
   const call = (method: string, path: string, body?: unknown, raw = false) =>
     fetch(`${server.url}${path}`, {
       method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
+      headers: { cookie: server.cookie, ...(body === undefined ? {} : { "content-type": "application/json" }) },
       body: body === undefined ? undefined : raw ? String(body) : JSON.stringify(body),
     });
   beforeAll(async () => {
@@ -20,13 +20,6 @@ describe("document routes", () => {
     const response = await call("GET", `/api/collections/quotes/documents/${quoteId}`);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ id: quoteId, data: quoteFields("a", { id: 7 }) });
-  });
-
-  it("updates the named fields and answers once committed", async () => {
-    const response = await call("PATCH", `/api/collections/quotes/documents/${quoteId}`, { fields: { likes: 2 } });
-    expect(response.status).toBe(200);
-    expect(await response.json()).toMatchObject({ id: quoteId, seq: expect.any(Number) });
-    expect((await server.engine.get("quotes", quoteId)).data).toEqual(quoteFields("a", { id: 7, likes: 2 }));
   });
 
   it("adds a document and gives its new identifier", async () => {
@@ -45,19 +38,19 @@ describe("document routes", () => {
   });
 
   it.each([
-    ["a body that is not JSON", "PATCH", "{likes:", true, 400, /JSON/i],
-    ["no fields", "PATCH", { fields: {} }, false, 400, /at least one field/],
-    ["fields that are not an object", "PATCH", { fields: [1, 2] }, false, 400, /fields/],
-    ["an unknown key", "PATCH", { fields: { likes: 1 }, extra: 1 }, false, 400, /extra|Unrecognized/],
-    ["an empty field name", "PATCH", { fields: { "": 1 } }, false, 400, /field names/],
-    ["a document that is too large", "PATCH", { fields: { title: "x".repeat(70_000) } }, false, 400, /at most/],
-    ["a body that is too large", "PATCH", { fields: { title: "x".repeat(300_000) } }, false, 413, /large/i],
-  ])("refuses %s and changes nothing", async (_, method, body, raw, status, text) => {
-    const before = await server.engine.snapshot("quotes");
-    const response = await call(method, `/api/collections/quotes/documents/${quoteId}`, body, raw);
+    ["a body that is not JSON", "{data:", true, 400, /JSON/i],
+    ["no data", {}, false, 400, /data/],
+    ["data that is not an object", { data: [1, 2] }, false, 400, /data/],
+    ["an unknown key", { data: { a: 1 }, extra: 1 }, false, 400, /extra|Unrecognized/],
+    ["an empty field name", { data: { "": 1 } }, false, 400, /field names/],
+    ["a document that is too large", { data: { text: "x".repeat(70_000) } }, false, 400, /at most/],
+    ["a body that is too large", { data: { text: "x".repeat(300_000) } }, false, 413, /large/i],
+  ])("refuses %s and changes nothing", async (_, body, raw, status, text) => {
+    const before = await server.engine.snapshot("feedback");
+    const response = await call("POST", "/api/collections/feedback/documents", body, raw);
     expect(response.status).toBe(status);
     expect(((await response.json()) as { error: string }).error).toMatch(text);
-    expect(await server.engine.snapshot("quotes")).toEqual(before);
+    expect(await server.engine.snapshot("feedback")).toEqual(before);
   });
 
   it.each([
@@ -65,6 +58,9 @@ describe("document routes", () => {
     ["PATCH", "/api/collections/login/documents/abc", { fields: { password: "x" } }],
     ["POST", "/api/collections/login/documents", { data: { username: "x" } }],
     ["POST", "/api/collections/quotes/documents", { data: { title: "x" } }],
+    ["PATCH", "/api/collections/quotes/documents/abc", { fields: { likes: 1000 } }],
+    ["GET", "/api/collections/feedback/documents/abc", undefined],
+    ["GET", "/api/collections/crash_reports/documents/abc", undefined],
     ["PATCH", "/api/collections/crash_reports/documents/abc", { fields: { a: 1 } }],
   ])("keeps %s %s closed to clients", async (method, path, body) => {
     const response = await call(method, path, body);

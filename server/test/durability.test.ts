@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { tempDir } from "./testServer.ts";
+import { postJson, signUpAndIn, tempDir } from "./testServer.ts";
 
 const mainFile = fileURLToPath(new URL("../src/main.ts", import.meta.url));
 const KEY = "k".repeat(32);
@@ -35,13 +35,10 @@ describe("the server process", () => {
   it("keeps every acknowledged write through a SIGKILL", async () => {
     const first = await startProcess(folder.dir);
     children.push(first.child);
+    const cookie = await signUpAndIn(first.url, "ann", "pw");
     const ids: string[] = [];
     for (let i = 0; i < 20; i++) {
-      const response = await fetch(`${first.url}/api/collections/feedback/documents`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ data: { "short discription": `n${i}` } }),
-      });
+      const response = await postJson(`${first.url}/api/collections/feedback/documents`, { data: { "short discription": `n${i}` } }, cookie);
       expect(response.status).toBe(201);
       ids.push(((await response.json()) as { id: string }).id);
     }
@@ -56,6 +53,9 @@ describe("the server process", () => {
     try {
       const { docs } = await engine.snapshot("feedback");
       expect(docs.map((d) => d.id)).toEqual(ids);
+      // The session outlives the process too.
+      const session = await fetch(`${second.url}/api/auth/session`, { headers: { cookie } });
+      expect(await session.json()).toEqual({ username: "ann", docId: expect.any(String) });
     } finally {
       await engine.close();
     }

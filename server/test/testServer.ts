@@ -2,14 +2,21 @@ import type { FastifyInstance } from "fastify";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { PasswordCipher } from "../src/auth/passwordCipher.ts";
+import { SessionStore } from "../src/auth/sessions.ts";
 import { buildServer } from "../src/http/server.ts";
 import { DocumentEngine } from "../src/store/engine.ts";
 import { openSqliteBackend } from "../src/store/sqlite/sqliteBackend.ts";
+
+export const TEST_KEY = "test key of exactly 32 chars ok!";
 
 export interface TestServer {
   url: string;
   wsUrl: string;
   engine: DocumentEngine;
+  sessions: SessionStore;
+  /** The session cookie of a signed-in user, "reader". */
+  cookie: string;
   app: FastifyInstance;
   dir: string;
   close(): Promise<void>;
@@ -25,12 +32,16 @@ export async function openTestEngine(dir: string): Promise<DocumentEngine> {
 }
 
 /** The real server on a real SQLite file in a fresh folder, on a free loopback port. */
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(
+  options: { logLevel?: "fatal" | "debug"; logStream?: { write(line: string): void } } = {},
+): Promise<TestServer> {
   const { dir, remove } = tempDir();
-  const engine = await openTestEngine(dir);
+  const backend = openSqliteBackend(join(dir, "lumora.sqlite"));
+  const engine = await DocumentEngine.open(backend);
+  const sessions = new SessionStore(backend);
   const app = await buildServer(
-    { appDir: join(dir, "no-app"), mediaDir: join(dir, "media"), logLevel: "fatal" },
-    engine,
+    { appDir: join(dir, "no-app"), mediaDir: join(dir, "media"), logLevel: options.logLevel ?? "fatal", trustProxy: false },
+    { engine, sessions, cipher: new PasswordCipher(TEST_KEY), ...(options.logStream ? { logStream: options.logStream } : {}) },
   );
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
@@ -40,6 +51,8 @@ export async function startTestServer(): Promise<TestServer> {
     url,
     wsUrl: `ws://127.0.0.1:${address.port}/api/watch`,
     engine,
+    sessions,
+    cookie: await signUpAndIn(url, "reader", "reader password"),
     app,
     dir,
     close: async () => {
@@ -60,3 +73,24 @@ export const quoteFields = (title: string, extra: Record<string, unknown> = {}) 
   id: 1,
   ...extra,
 });
+
+export async function postJson(url: string, body: unknown, cookie?: string): Promise<Response> {
+  return fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(cookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+  });
+}
+
+/** The name=value part of the session cookie a response set, for the next requests. */
+export function sessionCookieOf(response: Response): string {
+  const cookie = response.headers.getSetCookie().find((c) => c.startsWith("lumora_session="));
+  if (!cookie) throw new Error(`no session cookie in the answer (${response.status})`);
+  return cookie.split(";")[0] ?? "";
+}
+
+export async function signUpAndIn(url: string, username: string, password: string): Promise<string> {
+  const signUp = await postJson(`${url}/api/auth/signup`, { name: username, username, password, dob: "01-02-1990" });
+  if (signUp.status !== 201) throw new Error(`sign-up failed: ${signUp.status} ${await signUp.text()}`);
+  return sessionCookieOf(await postJson(`${url}/api/auth/signin`, { username, password }));
+}

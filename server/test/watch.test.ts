@@ -10,7 +10,7 @@ describe("watching a collection", () => {
   let server: TestServer;
   const watchers: RawWatcher[] = [];
   const connect = async (): Promise<RawWatcher> => {
-    const watcher = await RawWatcher.connect(server.wsUrl);
+    const watcher = await RawWatcher.connect(server.wsUrl, server.cookie);
     watchers.push(watcher);
     return watcher;
   };

@@ -8,8 +8,8 @@ export class RawWatcher {
     socket.on("message", (data) => this.messages.push(JSON.parse(String(data)) as ServerMessage));
   }
 
-  static async connect(url: string): Promise<RawWatcher> {
-    const socket = new WebSocket(url);
+  static async connect(url: string, cookie: string): Promise<RawWatcher> {
+    const socket = new WebSocket(url, { headers: { cookie } });
     await new Promise<void>((resolve, reject) => {
       socket.once("open", () => resolve());
       socket.once("error", reject);

@@ -1,4 +1,5 @@
 import {
+  SIGN_IN_REQUIRED,
   addDocumentBodySchema,
   collectionNameSchema,
   documentIdSchema,
@@ -6,39 +7,45 @@ import {
   type StoredDocument,
   type WriteResult,
 } from "@lumora/protocol";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Session } from "../auth/sessions.ts";
+import { sessionOf } from "./sessionCookie.ts";
 import { z } from "zod";
-import { decideCollectionAccess, type ClientAction } from "../rules/collections.ts";
+import type { SessionStore } from "../auth/sessions.ts";
+import { decideCollectionAccess, documentToAdd, type ClientAction } from "../rules/collections.ts";
 import type { DocumentEngine } from "../store/engine.ts";
 import { HttpError, parseOr400 } from "./errors.ts";
 
 const collectionParams = z.object({ collection: collectionNameSchema });
 const documentParams = z.object({ collection: collectionNameSchema, id: documentIdSchema });
 
-function allow(action: ClientAction, collection: string): void {
-  const decision = decideCollectionAccess(action, collection);
-  if (!decision.allowed) throw new HttpError(decision.status, decision.reason);
-}
+export function registerDocumentRoutes(app: FastifyInstance, engine: DocumentEngine, sessions: SessionStore): void {
+  const allow = async (request: FastifyRequest, action: ClientAction, collection: string): Promise<Session> => {
+    const session = await sessionOf(sessions, request.raw);
+    const decision = decideCollectionAccess(session, action, collection);
+    if (!decision.allowed) throw new HttpError(decision.status, decision.reason);
+    if (!session) throw new HttpError(401, SIGN_IN_REQUIRED);
+    return session;
+  };
 
-export function registerDocumentRoutes(app: FastifyInstance, engine: DocumentEngine): void {
   app.get("/api/collections/:collection/documents/:id", async (request): Promise<StoredDocument> => {
     const { collection, id } = parseOr400(documentParams, request.params);
-    allow("read", collection);
+    await allow(request, "read", collection);
     return engine.get(collection, id);
   });
 
   app.patch("/api/collections/:collection/documents/:id", async (request): Promise<WriteResult> => {
     const { collection, id } = parseOr400(documentParams, request.params);
-    allow("update", collection);
+    await allow(request, "update", collection);
     const { fields } = parseOr400(updateDocumentBodySchema, request.body);
     return engine.update(collection, id, fields);
   });
 
   app.post("/api/collections/:collection/documents", async (request, reply): Promise<WriteResult> => {
     const { collection } = parseOr400(collectionParams, request.params);
-    allow("add", collection);
+    const session = await allow(request, "add", collection);
     const { data } = parseOr400(addDocumentBodySchema, request.body);
-    const result = await engine.add(collection, data);
+    const result = await engine.add(collection, documentToAdd(session, collection, data));
     reply.code(201);
     return result;
   });

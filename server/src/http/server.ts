@@ -1,4 +1,9 @@
+import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { Accounts } from "../auth/accounts.ts";
+import type { PasswordCipher } from "../auth/passwordCipher.ts";
+import type { SessionStore } from "../auth/sessions.ts";
+import { registerAuthRoutes } from "./authRoutes.ts";
 import type { ServerConfig } from "../config.ts";
 import type { DocumentEngine } from "../store/engine.ts";
 import { DocumentNotFound, DocumentTooLarge } from "../store/types.ts";
@@ -22,11 +27,24 @@ function statusOf(error: unknown): { status: number; message: string } | null {
   return null;
 }
 
+export interface ServerParts {
+  engine: DocumentEngine;
+  sessions: SessionStore;
+  cipher: PasswordCipher;
+  /** Where log lines go; standard output when absent. */
+  logStream?: { write(line: string): void };
+}
+
 export async function buildServer(
-  config: Pick<ServerConfig, "appDir" | "mediaDir" | "logLevel">,
-  engine: DocumentEngine,
+  config: Pick<ServerConfig, "appDir" | "mediaDir" | "logLevel" | "trustProxy">,
+  { engine, sessions, cipher, logStream }: ServerParts,
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: config.logLevel }, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+  });
+  await app.register(fastifyCookie);
   const hub = new WatchHub(engine);
 
   app.setErrorHandler((error, request, reply) => {
@@ -37,9 +55,10 @@ export async function buildServer(
   });
 
   app.get("/api/health", async () => ({ ok: true }));
-  registerDocumentRoutes(app, engine);
+  registerAuthRoutes(app, new Accounts(engine, cipher), sessions);
+  registerDocumentRoutes(app, engine, sessions);
   registerCrashRoutes(app, engine);
-  registerWatchSocket(app, hub);
+  registerWatchSocket(app, hub, sessions);
   await registerStaticFiles(app, config.appDir, config.mediaDir);
   app.addHook("onClose", async () => hub.close());
   return app;

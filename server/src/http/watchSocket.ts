@@ -1,6 +1,9 @@
 import { WATCH_PATH, clientMessageSchema, type ServerMessage } from "@lumora/protocol";
 import type { FastifyInstance } from "fastify";
+import type { IncomingMessage } from "node:http";
 import { WebSocket, WebSocketServer } from "ws";
+import type { Session, SessionStore } from "../auth/sessions.ts";
+import { sessionOf } from "./sessionCookie.ts";
 import { decideCollectionAccess } from "../rules/collections.ts";
 import type { WatchHub } from "../store/watchHub.ts";
 import { describeIssues } from "./errors.ts";
@@ -11,16 +14,23 @@ const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const MAX_MESSAGE_BYTES = 16 * 1024;
 
 /** One WebSocket per running app carries all of its watches. */
-export function registerWatchSocket(app: FastifyInstance, hub: WatchHub): void {
+export function registerWatchSocket(app: FastifyInstance, hub: WatchHub, sessions: SessionStore): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
   app.server.on("upgrade", (request, socket, head) => {
-    const path = (request.url ?? "").split("?")[0];
-    if (path !== WATCH_PATH) {
-      socket.destroy();
-      return;
-    }
-    wss.handleUpgrade(request, socket, head, (ws) => serveConnection(ws, hub));
+    const refuse = (status: string): void => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    if ((request.url ?? "").split("?")[0] !== WATCH_PATH) return refuse("404 Not Found");
+    // Browsers send cookies with cross-site WebSocket requests too; only our own pages may watch.
+    if (!sameOrigin(request)) return refuse("403 Forbidden");
+    sessionOf(sessions, request).then(
+      (session) => {
+        if (!session) return refuse("401 Unauthorized");
+        wss.handleUpgrade(request, socket, head, (ws) => serveConnection(ws, hub, session));
+      },
+      () => refuse("500 Internal Server Error"),
+    );
   });
 
   const heartbeat = setInterval(() => {
@@ -44,7 +54,18 @@ export function registerWatchSocket(app: FastifyInstance, hub: WatchHub): void {
 
 const alive = new WeakMap<WebSocket, boolean>();
 
-function serveConnection(ws: WebSocket, hub: WatchHub): void {
+/** No Origin (not a browser) or the same host the request was sent to. */
+function sameOrigin(request: IncomingMessage): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+function serveConnection(ws: WebSocket, hub: WatchHub, session: Session): void {
   const watches = new Map<string, () => void>();
   alive.set(ws, true);
   ws.on("pong", () => alive.set(ws, true));
@@ -78,7 +99,7 @@ function serveConnection(ws: WebSocket, hub: WatchHub): void {
     watches.delete(message.collection);
     if (message.type === "unwatch") return;
 
-    const decision = decideCollectionAccess("watch", message.collection);
+    const decision = decideCollectionAccess(session, "watch", message.collection);
     if (!decision.allowed) {
       reply({ type: "error", collection: message.collection, message: decision.reason });
       return;

@@ -1,16 +1,28 @@
+import { SIGN_IN_REQUIRED, type DocumentData } from "@lumora/protocol";
+import type { Session } from "../auth/sessions.ts";
+
 /** What a client asks to do with a collection. */
 export type ClientAction = "watch" | "read" | "update" | "add";
 
-export type Decision = { allowed: true } | { allowed: false; status: 403; reason: string };
+export type Decision = { allowed: true } | { allowed: false; status: 401 | 403; reason: string };
 
-const OPEN_TO_CLIENTS: Readonly<Record<string, readonly ClientAction[]>> = {
-  quotes: ["watch", "read", "update"],
+const OPEN_TO_SIGNED_IN: Readonly<Record<string, readonly ClientAction[]>> = {
+  quotes: ["watch", "read"],
   feedback: ["add"],
 };
 
-/** Whether the client API may do `action` on `collection`; everything not listed stays server-side. */
-export function decideCollectionAccess(action: ClientAction, collection: string): Decision {
-  const allowed = Object.hasOwn(OPEN_TO_CLIENTS, collection) ? OPEN_TO_CLIENTS[collection] : undefined;
+/**
+ * Whether a client may do `action` on `collection`. Nothing is open without a session, and
+ * what is not listed (accounts, crash reports) is reached only through the server's own routes.
+ */
+export function decideCollectionAccess(session: Session | null, action: ClientAction, collection: string): Decision {
+  if (!session) return { allowed: false, status: 401, reason: SIGN_IN_REQUIRED };
+  const allowed = Object.hasOwn(OPEN_TO_SIGNED_IN, collection) ? OPEN_TO_SIGNED_IN[collection] : undefined;
   if (allowed?.includes(action)) return { allowed: true };
   return { allowed: false, status: 403, reason: `clients may not ${action} the collection "${collection}"` };
+}
+
+/** The document as stored: fields that say who wrote it are the session's, whatever the client sent. */
+export function documentToAdd(session: Session, collection: string, data: DocumentData): DocumentData {
+  return collection === "feedback" ? { ...data, username: session.username } : data;
 }

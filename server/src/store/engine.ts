@@ -11,6 +11,7 @@ import {
   type SqlRow,
   type SqlTransaction,
   type WriteOp,
+  UniqueFieldTaken,
 } from "./types.ts";
 
 export type CommitListener = (changes: readonly DocumentChange[]) => void;
@@ -112,10 +113,7 @@ export class DocumentEngine {
   /** Documents whose named text fields equal the given texts exactly. */
   async query(collection: string, equals: Record<string, string>, limit: number): Promise<StoredDocument[]> {
     const fields = Object.keys(equals);
-    for (const field of fields) {
-      if (!QUERY_FIELD.test(field)) throw new Error(`cannot query the field ${JSON.stringify(field)}`);
-    }
-    const where = fields.map((f) => ` AND ${this.backend.dialect.fieldAsText(f)} = ?`).join("");
+    const where = fields.map((f) => ` AND ${this.fieldAsText(f)} = ?`).join("");
     const rows = await this.backend.transaction((tx) =>
       tx.all(`SELECT id, data FROM documents WHERE collection = ?${where} ORDER BY created_seq LIMIT ?`, [
         collection,
@@ -148,6 +146,7 @@ export class DocumentEngine {
       const seen = new Map<string, number>();
       for (const op of ops) {
         const seq = await this.nextSeq(tx, op.collection, seen, changes);
+        if (op.kind === "add" && op.uniqueField !== undefined) await this.assertUnique(tx, op.collection, op.uniqueField, op.data);
         const change = await applyOp(tx, op, seq);
         changes.push(change);
         results.push({ id: change.id, seq });
@@ -161,6 +160,21 @@ export class DocumentEngine {
   async close(): Promise<void> {
     this.stopWatchingExternal();
     await this.backend.close();
+  }
+
+  private fieldAsText(field: string): string {
+    if (!QUERY_FIELD.test(field)) throw new Error(`cannot query the field ${JSON.stringify(field)}`);
+    return this.backend.dialect.fieldAsText(field);
+  }
+
+  private async assertUnique(tx: SqlTransaction, collection: string, field: string, data: DocumentData): Promise<void> {
+    const value = data[field];
+    if (typeof value !== "string") return;
+    const rows = await tx.all(`SELECT id FROM documents WHERE collection = ? AND ${this.fieldAsText(field)} = ? LIMIT 1`, [
+      collection,
+      value,
+    ]);
+    if (rows.length > 0) throw new UniqueFieldTaken(field);
   }
 
   private async writeOne(op: WriteOp): Promise<WriteResult> {

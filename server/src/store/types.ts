@@ -47,7 +47,8 @@ export interface ChangesSince {
 }
 
 export type WriteOp =
-  | { kind: "add"; collection: string; data: DocumentData }
+  /** With `uniqueField`, refused when a stored document has the same text in that field. */
+  | { kind: "add"; collection: string; data: DocumentData; uniqueField?: string }
   | { kind: "update"; collection: string; id: string; fields: DocumentData }
   | { kind: "modify"; collection: string; id: string; change: (data: DocumentData) => DocumentData };
 
@@ -65,5 +66,12 @@ export class DocumentTooLarge extends Error {
   constructor(limit: number) {
     super(`a document may hold at most ${limit} bytes`);
     this.name = "DocumentTooLarge";
+  }
+}
+
+export class UniqueFieldTaken extends Error {
+  constructor(readonly field: string) {
+    super(`another document already has this ${field}`);
+    this.name = "UniqueFieldTaken";
   }
 }

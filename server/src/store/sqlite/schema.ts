@@ -11,4 +11,13 @@ CREATE TABLE IF NOT EXISTS documents (
 );
 CREATE INDEX IF NOT EXISTS documents_by_seq ON documents (collection, seq);
 CREATE INDEX IF NOT EXISTS documents_by_creation ON documents (collection, created_seq);
+CREATE INDEX IF NOT EXISTS login_by_username ON documents (json_extract(data, '$."username"')) WHERE collection = 'login';
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL,
+  username TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions (account_id);
 `;
