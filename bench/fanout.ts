@@ -13,7 +13,6 @@ const UPDATES = Number(process.env.BENCH_UPDATES ?? 200);
 const SIZES = [200, 2000];
 const WORKERS = 4;
 
-
 interface Report {
   lastArrival: Array<[number, number]>;
   arrivals: Array<[number, number]>;
@@ -24,27 +23,32 @@ interface Report {
 async function run(size: number): Promise<string> {
   const server = await startBenchServer();
   try {
-    const ids = (await server.engine.write(
-      Array.from({ length: size }, (_, i) => ({ kind: "add" as const, collection: "quotes", data: quoteDocument(i) })),
-    )).map((r) => r.id);
+    const ids = (
+      await server.engine.write(
+        Array.from({ length: size }, (_, i) => ({
+          kind: "add" as const,
+          collection: "quotes",
+          data: quoteDocument(i),
+        })),
+      )
+    ).map((r) => r.id);
 
     const workers = Array.from({ length: WORKERS }, (_, i) => {
       const count = Math.floor(WATCHERS / WORKERS) + (i < WATCHERS % WORKERS ? 1 : 0);
-      return fork(fileURLToPath(new URL("./fanoutWatchers.ts", import.meta.url)), [JSON.stringify({ url: server.wsUrl, count })], {
-        execArgv: ["--import", "tsx"],
-      });
+      return fork(
+        fileURLToPath(new URL("./fanoutWatchers.ts", import.meta.url)),
+        [JSON.stringify({ url: server.wsUrl, cookie: server.cookie, count })],
+        {
+          execArgv: ["--import", "tsx"],
+        },
+      );
     });
     await Promise.all(workers.map((w) => new Promise((resolve) => w.once("message", resolve))));
 
     const acknowledged = new Map<number, number>();
     for (let i = 0; i < UPDATES; i++) {
       const id = ids[i % ids.length] ?? "";
-      const response = await fetch(`${server.url}/api/collections/quotes/documents/${id}`, {
-        method: "PATCH",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ fields: { likes: i + 1 } }),
-      });
-      const { seq } = (await response.json()) as { seq: number };
+      const { seq } = await server.engine.update("quotes", id, { likes: i + 1 });
       acknowledged.set(seq, performance.timeOrigin + performance.now());
     }
     await new Promise((resolve) => setTimeout(resolve, 1000));

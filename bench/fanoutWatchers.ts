@@ -4,10 +4,11 @@ import { WebSocket } from "ws";
 /** Watchers of one child process: each records when every change reached it and how many bytes it took. */
 interface Setup {
   url: string;
+  cookie: string;
   count: number;
 }
 
-const { url, count } = JSON.parse(process.argv[2] ?? "{}") as Setup;
+const { url, cookie, count } = JSON.parse(process.argv[2] ?? "{}") as Setup;
 const send = (message: unknown): void => {
   process.send?.(message);
 };
@@ -21,7 +22,7 @@ let ready = 0;
 
 const sockets: WebSocket[] = [];
 for (let i = 0; i < count; i++) {
-  const socket = new WebSocket(url);
+  const socket = new WebSocket(url, { headers: { cookie } });
   sockets.push(socket);
   socket.on("open", () => socket.send(JSON.stringify({ type: "watch", collection: "quotes" })));
   socket.on("message", (raw: Buffer) => {
