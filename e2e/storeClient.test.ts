@@ -6,6 +6,7 @@ import { DocumentNotFoundError, type DocumentStore } from "../app/src/platform/d
 import { createWebDocumentStore } from "../app/src/platform/webDocumentStore.ts";
 import { DocumentEngine } from "../server/src/store/engine.ts";
 import { openSqliteBackend } from "../server/src/store/sqlite/sqliteBackend.ts";
+import { signUpAndIn } from "../server/test/testServer.ts";
 import { startServer } from "./harness.ts";
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -24,9 +25,17 @@ describe("the app's store client against the real server", () => {
 
   beforeAll(async () => {
     server = await startServer({ seed: true });
+    const cookie = await signUpAndIn(server.url, "reader", "reader's password");
+    // What a browser does by itself: send the session cookie with every request.
+    class SignedInWebSocket extends WebSocket {
+      constructor(url: string) {
+        super(url, { headers: { cookie } });
+      }
+    }
     store = createWebDocumentStore({
       baseUrl: server.url,
-      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+      WebSocketImpl: SignedInWebSocket as unknown as typeof globalThis.WebSocket,
+      fetchImpl: (input, init) => fetch(input, { ...init, headers: { ...init?.headers, cookie } }),
       reconnectDelayMs: { first: 50, max: 400 },
     });
   });
@@ -40,7 +49,9 @@ describe("the app's store client against the real server", () => {
     quoteIds = first.latest().map((d) => d.id);
     const target = quoteIds[3] ?? "";
 
-    await store.update("quotes", target, { likes: 1234 });
+    const engine = await DocumentEngine.open(openSqliteBackend(join(server.dataDir, "lumora.sqlite")));
+    await engine.update("quotes", target, { likes: 1234 });
+    await engine.close();
     for (const listener of [first, second]) {
       await expect.poll(() => listener.latest().find((d) => d.id === target)?.data.likes).toBe(1234);
       expect(listener.latest().map((d) => d.id)).toEqual(quoteIds);
@@ -59,6 +70,7 @@ describe("the app's store client against the real server", () => {
   it("adds a document and gives its identifier", async () => {
     const id = await store.add("feedback", { username: "ann", "short discription": "hello", "long description": "" });
     expect(id).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    await expect(store.add("login", { username: "x" })).rejects.toMatchObject({ status: 403 });
   });
 
   it("reconnects after the server goes away and catches up on what changed meanwhile", async () => {

@@ -1,7 +1,10 @@
 import { z } from "zod";
 
 const required = (label: string, max: number) =>
-  z.string({ error: `${label} is required` }).min(1, `${label} is required`).max(max, `${label} is too long`);
+  z
+    .string({ error: `${label} is required` })
+    .min(1, `${label} is required`)
+    .max(max, `${label} is too long`);
 
 export const signUpBodySchema = z.strictObject({
   name: required("name", 200),
@@ -29,15 +32,3 @@ export interface SessionInfo {
   username: string;
   docId: string;
 }
-
-export const AUTH_PATHS = {
-  signUp: "/api/auth/signup",
-  signIn: "/api/auth/signin",
-  signOut: "/api/auth/signout",
-  password: "/api/auth/password",
-  session: "/api/auth/session",
-} as const;
-
-export const SIGN_IN_FAILED = "Username or password is incorrect";
-export const USERNAME_TAKEN = "Username is already taken";
-export const SIGN_IN_REQUIRED = "sign in first";

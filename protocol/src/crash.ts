@@ -8,5 +8,3 @@ export const crashReportSchema = z.strictObject({
   userAgent: z.string().max(500).optional(),
 });
 export type CrashReport = z.infer<typeof crashReportSchema>;
-
-export const CRASH_REPORTS_PATH = "/api/crash-reports";

@@ -29,9 +29,18 @@ const fieldNameSchema = z
 export const documentDataSchema = z
   .record(fieldNameSchema, jsonValueSchema)
   .refine(
-    (data) => new TextEncoder().encode(JSON.stringify(data)).length <= MAX_DOCUMENT_BYTES,
+    (data) => utf8Length(JSON.stringify(data)) <= MAX_DOCUMENT_BYTES,
     `a document may hold at most ${MAX_DOCUMENT_BYTES} bytes`,
   );
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
 
 export const addDocumentBodySchema = z.strictObject({ data: documentDataSchema });
 export type AddDocumentBody = z.infer<typeof addDocumentBodySchema>;

@@ -1,6 +1,23 @@
-export const documentsPath = (collection: string): string => `/api/collections/${encodeURIComponent(collection)}/documents`;
+/** Addresses and fixed texts shared by app and server, free of schema code so the app's first chunk stays small. */
+export const documentsPath = (collection: string): string =>
+  `/api/collections/${encodeURIComponent(collection)}/documents`;
 
 export const documentPath = (collection: string, id: string): string =>
   `${documentsPath(collection)}/${encodeURIComponent(id)}`;
 
 export const MEDIA_PREFIX = "/media/";
+
+export const WATCH_PATH = "/api/watch";
+export const CRASH_REPORTS_PATH = "/api/crash-reports";
+
+export const AUTH_PATHS = {
+  signUp: "/api/auth/signup",
+  signIn: "/api/auth/signin",
+  signOut: "/api/auth/signout",
+  password: "/api/auth/password",
+  session: "/api/auth/session",
+} as const;
+
+export const SIGN_IN_FAILED = "Username or password is incorrect";
+export const USERNAME_TAKEN = "Username is already taken";
+export const SIGN_IN_REQUIRED = "sign in first";

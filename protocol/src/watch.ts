@@ -54,5 +54,3 @@ export interface WatchErrorMessage {
 }
 
 export type ServerMessage = SnapshotMessage | ChangeMessage | CaughtUpMessage | WatchErrorMessage;
-
-export const WATCH_PATH = "/api/watch";

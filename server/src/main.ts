@@ -24,6 +24,8 @@ async function main(): Promise<void> {
   console.log(`Lumora is running at http://${shown}:${port}/`);
 
   const stop = (): void => {
+    // A connection that will not let go must not keep the process from ending.
+    setTimeout(() => process.exit(1), 10_000).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

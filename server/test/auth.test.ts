@@ -5,7 +5,8 @@ import { postJson, quoteFields, sessionCookieOf, signUpAndIn, startTestServer, t
 describe("accounts and sessions", () => {
   const logLines: string[] = [];
   let server: TestServer;
-  const signIn = (username: string, password: string) => postJson(`${server.url}/api/auth/signin`, { username, password });
+  const signIn = (username: string, password: string) =>
+    postJson(`${server.url}/api/auth/signin`, { username, password });
   const signUp = (username: string, password: string) =>
     postJson(`${server.url}/api/auth/signup`, { name: "N", username, password, dob: "05-03-1990" });
   const sessionOf = (cookie: string) => fetch(`${server.url}/api/auth/session`, { headers: { cookie } });
@@ -100,7 +101,10 @@ describe("accounts and sessions", () => {
     ["reading a quote", () => fetch(`${server.url}/api/collections/quotes/documents/x`)],
     ["adding feedback", () => postJson(`${server.url}/api/collections/feedback/documents`, { data: { a: "b" } })],
     ["changing a password", () => postJson(`${server.url}/api/auth/password`, { password: "x" })],
-    ["a forged session", () => fetch(`${server.url}/api/collections/quotes/documents/x`, { headers: { cookie: "lumora_session=forged" } })],
+    [
+      "a forged session",
+      () => fetch(`${server.url}/api/collections/quotes/documents/x`, { headers: { cookie: "lumora_session=forged" } }),
+    ],
   ])("answers 401 to %s without a session", async (_, request) => {
     const response = await request();
     expect(response.status).toBe(401);
@@ -153,7 +157,13 @@ describe("accounts and sessions", () => {
     await changePassword(cookie, "new-secret-pw");
     const log = logLines.join("\n");
     expect(logLines.length).toBeGreaterThan(0);
-    for (const secret of ["hunter2-secret", "wrong-secret-pw", "new-secret-pw", cookie.split("=")[1] ?? "x", "test key"]) {
+    for (const secret of [
+      "hunter2-secret",
+      "wrong-secret-pw",
+      "new-secret-pw",
+      cookie.split("=")[1] ?? "x",
+      "test key",
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

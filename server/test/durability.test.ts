@@ -38,7 +38,11 @@ describe("the server process", () => {
     const cookie = await signUpAndIn(first.url, "ann", "pw");
     const ids: string[] = [];
     for (let i = 0; i < 20; i++) {
-      const response = await postJson(`${first.url}/api/collections/feedback/documents`, { data: { "short discription": `n${i}` } }, cookie);
+      const response = await postJson(
+        `${first.url}/api/collections/feedback/documents`,
+        { data: { "short discription": `n${i}` } },
+        cookie,
+      );
       expect(response.status).toBe(201);
       ids.push(((await response.json()) as { id: string }).id);
     }

@@ -1,7 +1,9 @@
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fileURLToPath } from "node:url";
 import { ImportRejected, importQuotes } from "../src/cli/importQuotes.ts";
+import { pictureProblem } from "../src/cli/pictures.ts";
 import type { DocumentEngine } from "../src/store/engine.ts";
 import { openTestEngine, tempDir } from "./testServer.ts";
 
@@ -42,7 +44,14 @@ describe("importing quotes", () => {
     expect(await importQuotes(engine, file, media, "add-or-update")).toEqual({ added: 2, updated: 0, kept: 0 });
     const { docs } = await engine.snapshot("quotes");
     expect(docs.map((d) => d.data)).toEqual([
-      { title: "The sea", author: "Homer", type: "life,travel", id: 3, likes: 2, url: expect.stringMatching(/^\/media\/sea\.[\w-]{10}\.jpg$/) },
+      {
+        title: "The sea",
+        author: "Homer",
+        type: "life,travel",
+        id: 3,
+        likes: 2,
+        url: expect.stringMatching(/^\/media\/sea\.[\w-]{10}\.jpg$/),
+      },
       { title: "The sky", author: "", type: "", likes: 0, url: expect.stringMatching(/^\/media\/sky\./) },
     ]);
     expect(readdirSync(media).sort()).toEqual(docs.map((d) => String(d.data.url).slice(7)).sort());
@@ -50,7 +59,12 @@ describe("importing quotes", () => {
 
   it("updates quotes already stored, keeping their likes unless the entry names them", async () => {
     const pictures = { "sea.jpg": jpegBytes("sea") };
-    await importQuotes(engine, writeImport([{ picture: "sea.jpg", title: "Old", likes: 1 }], pictures), media, "add-or-update");
+    await importQuotes(
+      engine,
+      writeImport([{ picture: "sea.jpg", title: "Old", likes: 1 }], pictures),
+      media,
+      "add-or-update",
+    );
     const [stored] = (await engine.snapshot("quotes")).docs;
     await engine.update("quotes", stored?.id ?? "", { likes: 5, users: [{ userId: "ann", status: true }] });
 
@@ -92,7 +106,9 @@ describe("importing quotes", () => {
     expect(failure).toBeInstanceOf(ImportRejected);
     const problems = (failure as ImportRejected).problems;
     expect(problems.map((p) => p.position)).toEqual([2, 3, 5]);
-    expect(problems.map((p) => p.reason).join("\n")).toMatch(/plain .*file name[\s\S]*title must not be empty[\s\S]*below/);
+    expect(problems.map((p) => p.reason).join("\n")).toMatch(
+      /plain .*file name[\s\S]*title must not be empty[\s\S]*below/,
+    );
     expect((await engine.snapshot("quotes")).seq).toBe(0);
 
     // Once the entries are right, the pictures themselves are checked.
@@ -100,7 +116,9 @@ describe("importing quotes", () => {
       { picture: "fake.jpg", title: "Not a JPEG" },
       { picture: "missing.png", title: "Gone" },
     ]);
-    const pictureFailure = (await importQuotes(engine, second, media, "add-or-update").catch((e: unknown) => e)) as ImportRejected;
+    const pictureFailure = (await importQuotes(engine, second, media, "add-or-update").catch(
+      (e: unknown) => e,
+    )) as ImportRejected;
     expect(pictureFailure.problems).toEqual([
       { position: 1, reason: "picture fake.jpg is not a JPG file" },
       { position: 2, reason: "picture missing.png does not exist" },
@@ -112,6 +130,61 @@ describe("importing quotes", () => {
     ["text that is not JSON", "[{"],
     ["an object instead of a list", '{"picture":"a.jpg"}'],
   ])("rejects %s", async (_, text) => {
-    await expect(importQuotes(engine, writeImport(text), media, "add-or-update")).rejects.toBeInstanceOf(ImportRejected);
+    await expect(importQuotes(engine, writeImport(text), media, "add-or-update")).rejects.toBeInstanceOf(
+      ImportRejected,
+    );
+  });
+});
+
+describe("the sample quotes", () => {
+  it("seed every category with real JPEG pictures, once", async () => {
+    const folder = tempDir();
+    const engine = await openTestEngine(folder.dir);
+    try {
+      const file = fileURLToPath(new URL("../seed/quotes.json", import.meta.url));
+      const pictures = fileURLToPath(new URL("../seed/pictures", import.meta.url));
+      const media = join(folder.dir, "media");
+      const first = await importQuotes(engine, file, media, "add-missing", pictures);
+      expect(first.added).toBeGreaterThanOrEqual(45);
+      expect(await importQuotes(engine, file, media, "add-missing", pictures)).toEqual({
+        added: 0,
+        updated: 0,
+        kept: first.added,
+      });
+
+      const { docs } = await engine.snapshot("quotes");
+      const types = docs.map((d) => String(d.data.type));
+      const categories = [
+        "inspirational",
+        "happy",
+        "cute",
+        "funny",
+        "life",
+        "sad",
+        "alone",
+        "angry",
+        "text",
+        "fitness",
+        "friendship",
+        "travel",
+        "success",
+        "positive",
+        "smile",
+      ];
+      for (const category of categories)
+        expect(
+          types.some((t) => t.split(",").includes(category)),
+          category,
+        ).toBe(true);
+      expect(types.some((t) => t.includes(","))).toBe(true);
+      expect(types.filter((t) => t !== t.toLowerCase())).toHaveLength(1);
+      expect(docs.filter((d) => !("id" in d.data))).toHaveLength(2);
+      expect(docs.some((d) => Array.isArray(d.data.users))).toBe(true);
+      for (const doc of docs)
+        expect(pictureProblem(join(media, String(doc.data.url).slice("/media/".length)))).toBeNull();
+    } finally {
+      await engine.close();
+      folder.remove();
+    }
   });
 });

@@ -9,7 +9,11 @@ describe("password cipher", () => {
     ["one byte", "a", "XspBjCgDxHpP1fCH/d0uPA=="],
     ["15 bytes: one block", "fifteen bytes!!", "Wawo90JppVUio4vtgfMAMg=="],
     ["16 bytes: a whole padding block more", "sixteen bytes!!!", "TKw290JppVUio4vtgfMAEtniZmKNx687hQA+ht8cQfY="],
-    ["32 bytes: three blocks", "thirty-two bytes long password!!", "S60n8VN15gE3td/qi6ZEQOmeGRz6989K5mNZ+b1ocMcmNIsq0D5+5Z2u5c+WrEqQ"],
+    [
+      "32 bytes: three blocks",
+      "thirty-two bytes long password!!",
+      "S60n8VN15gE3td/qi6ZEQOmeGRz6989K5mNZ+b1ocMcmNIsq0D5+5Z2u5c+WrEqQ",
+    ],
     ["plain", "secret", "TKAt8UJ4wX9K0PWC+NgrOQ=="],
     ["a trailing blank", "secret ", "TKAt8UJ463xJ0/aB+9soOg=="],
     ["a capital", "Secret", "bKAt8UJ4wX9K0PWC+NgrOQ=="],
@@ -27,6 +31,8 @@ describe("password cipher", () => {
   });
 
   it("depends on the key", () => {
-    expect(new PasswordCipher("another key of thirty-two chars!").encipher("secret")).not.toBe(cipher.encipher("secret"));
+    expect(new PasswordCipher("another key of thirty-two chars!").encipher("secret")).not.toBe(
+      cipher.encipher("secret"),
+    );
   });
 });

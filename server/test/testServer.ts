@@ -40,8 +40,18 @@ export async function startTestServer(
   const engine = await DocumentEngine.open(backend);
   const sessions = new SessionStore(backend);
   const app = await buildServer(
-    { appDir: join(dir, "no-app"), mediaDir: join(dir, "media"), logLevel: options.logLevel ?? "fatal", trustProxy: false },
-    { engine, sessions, cipher: new PasswordCipher(TEST_KEY), ...(options.logStream ? { logStream: options.logStream } : {}) },
+    {
+      appDir: join(dir, "no-app"),
+      mediaDir: join(dir, "media"),
+      logLevel: options.logLevel ?? "fatal",
+      trustProxy: false,
+    },
+    {
+      engine,
+      sessions,
+      cipher: new PasswordCipher(TEST_KEY),
+      ...(options.logStream ? { logStream: options.logStream } : {}),
+    },
   );
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();

@@ -1,14 +1,12 @@
-import {
-  WATCH_PATH,
-  documentPath,
-  documentsPath,
-  type ClientMessage,
-  type DocumentData,
-  type ServerMessage,
-  type StoredDocument,
-  type WatchPosition,
-  type WriteResult,
+import type {
+  ClientMessage,
+  DocumentData,
+  ServerMessage,
+  StoredDocument,
+  WatchPosition,
+  WriteResult,
 } from "@lumora/protocol";
+import { WATCH_PATH, documentPath, documentsPath } from "@lumora/protocol/paths";
 import {
   DocumentNotFoundError,
   StoreRequestError,
@@ -21,8 +19,9 @@ import {
 export interface WebDocumentStoreOptions {
   /** The server's origin; the page's own by default. */
   baseUrl?: string;
-  /** The WebSocket class, for runtimes without a global one. */
+  /** The WebSocket class and fetch, for runtimes without global ones. */
   WebSocketImpl?: typeof WebSocket;
+  fetchImpl?: typeof fetch;
   /** First and longest wait before reconnecting, in milliseconds. */
   reconnectDelayMs?: { first: number; max: number };
 }
@@ -40,8 +39,7 @@ interface CollectionState {
   listeners: Set<Listener>;
 }
 
-const snapshotOf = (state: CollectionState): StoredDocument[] =>
-  Array.from(state.docs, ([id, data]) => ({ id, data }));
+const snapshotOf = (state: CollectionState): StoredDocument[] => Array.from(state.docs, ([id, data]) => ({ id, data }));
 
 /**
  * Keeps one WebSocket for every watch of the app. It reconnects with growing, jittered
@@ -114,6 +112,8 @@ class WatchChannel {
       this.failures = 0;
       if (typeof event.data === "string") this.receive(JSON.parse(event.data) as ServerMessage);
     };
+    // A failed connection also closes; the reconnect is scheduled there.
+    socket.onerror = () => undefined;
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = undefined;
@@ -191,8 +191,9 @@ export function createWebDocumentStore(options: WebDocumentStoreOptions = {}): D
     options.reconnectDelayMs ?? { first: 500, max: 30_000 },
   );
 
+  const fetchImpl = options.fetchImpl ?? fetch;
   const request = async (path: string, init: RequestInit = {}): Promise<Response> => {
-    const response = await fetch(`${baseUrl}${path}`, {
+    const response = await fetchImpl(`${baseUrl}${path}`, {
       ...init,
       credentials: "include",
       headers: init.body === undefined ? {} : { "content-type": "application/json" },

@@ -37,7 +37,9 @@ export class SessionStore {
     const hash = hashOf(token);
     const at = this.now();
     return this.backend.transaction(async (tx) => {
-      const [row] = await tx.all("SELECT account_id, username, last_used_at FROM sessions WHERE token_hash = ?", [hash]);
+      const [row] = await tx.all("SELECT account_id, username, last_used_at FROM sessions WHERE token_hash = ?", [
+        hash,
+      ]);
       if (!row) return null;
       const lastUsed = Number(row.last_used_at);
       if (at - lastUsed > SESSION_IDLE_LIMIT_MS) {

@@ -32,7 +32,7 @@ export interface ImportSummary {
 /** "add-missing" leaves quotes that are already there alone, likes included; "add-or-update" rewrites them. */
 export type ImportMode = "add-missing" | "add-or-update";
 
-function readEntries(file: string): QuoteEntry[] {
+function readEntries(file: string, picturesDir: string): QuoteEntry[] {
   let json: unknown;
   try {
     json = JSON.parse(readFileSync(file, "utf8"));
@@ -41,9 +41,8 @@ function readEntries(file: string): QuoteEntry[] {
   }
   const parsed = parseQuoteEntries(json);
   if ("problems" in parsed) throw new ImportRejected(file, parsed.problems);
-  const folder = dirname(file);
   const problems = parsed.entries.flatMap((entry, index) => {
-    const reason = pictureProblem(join(folder, entry.picture));
+    const reason = pictureProblem(join(picturesDir, entry.picture));
     return reason ? [{ position: index + 1, reason }] : [];
   });
   if (problems.length > 0) throw new ImportRejected(file, problems);
@@ -60,7 +59,8 @@ function fieldsOf(entry: QuoteEntry, url: string, existing: boolean): DocumentDa
 }
 
 /**
- * Adds the quotes of a JSON file, matching quotes already stored by their picture's name.
+ * Adds the quotes of a JSON file, pictures from `picturesDir`, matching quotes already stored
+ * by their picture's name.
  * Every entry is checked before anything is written, and the writes are one transaction.
  */
 export async function importQuotes(
@@ -68,8 +68,9 @@ export async function importQuotes(
   file: string,
   mediaDir: string,
   mode: ImportMode,
+  picturesDir: string = dirname(file),
 ): Promise<ImportSummary> {
-  const entries = readEntries(file);
+  const entries = readEntries(file, picturesDir);
   const stored = new Map<string, string>();
   for (const doc of (await engine.snapshot(QUOTES)).docs) {
     const stem = pictureStemOf(doc.data.url);
@@ -78,7 +79,7 @@ export async function importQuotes(
   const ops: WriteOp[] = [];
   const summary: ImportSummary = { added: 0, updated: 0, kept: 0 };
   for (const entry of entries) {
-    const picture = join(dirname(file), entry.picture);
+    const picture = join(picturesDir, entry.picture);
     const existingId = stored.get(basename(entry.picture, extname(entry.picture)).toLowerCase());
     if (existingId !== undefined && mode === "add-missing") {
       summary.kept += 1;

@@ -1,25 +1,29 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { resolve } from "node:path";
+import { dirname, resolve } from "node:path";
 import { storagePaths } from "../config.ts";
 import { DocumentEngine } from "../store/engine.ts";
 import { openSqliteBackend } from "../store/sqlite/sqliteBackend.ts";
 import { ImportRejected, importQuotes, type ImportMode } from "./importQuotes.ts";
 
 const SAMPLE_QUOTES = fileURLToPath(new URL("../../seed/quotes.json", import.meta.url));
+const SAMPLE_PICTURES = fileURLToPath(new URL("../../seed/pictures", import.meta.url));
 
 const USAGE = `usage:
   lumora seed                 add the sample quotes that are not there yet
-  lumora import FILE.json     add or update the quotes of FILE.json (pictures beside it)`;
+  lumora import FILE.json [PICTURES]
+                              add or update the quotes of FILE.json, pictures from the folder
+                              PICTURES (default: the folder of FILE.json)`;
 
 async function run(command: string | undefined, args: string[]): Promise<number> {
   let file: string;
+  let pictures: string;
   let mode: ImportMode;
   if (command === "seed" && args.length === 0) {
-    file = SAMPLE_QUOTES;
-    mode = "add-missing";
-  } else if (command === "import" && args.length === 1 && args[0]) {
+    [file, pictures, mode] = [SAMPLE_QUOTES, SAMPLE_PICTURES, "add-missing"];
+  } else if (command === "import" && args[0] && args.length <= 2) {
     file = resolve(args[0]);
+    pictures = resolve(args[1] ?? dirname(file));
     mode = "add-or-update";
   } else {
     console.error(USAGE);
@@ -29,7 +33,7 @@ async function run(command: string | undefined, args: string[]): Promise<number>
   mkdirSync(paths.dataDir, { recursive: true });
   const engine = await DocumentEngine.open(openSqliteBackend(paths.databaseFile));
   try {
-    const { added, updated, kept } = await importQuotes(engine, file, paths.mediaDir, mode);
+    const { added, updated, kept } = await importQuotes(engine, file, paths.mediaDir, mode, pictures);
     console.log(`quotes: ${added} added, ${updated} updated, ${kept} already there`);
     return 0;
   } catch (error) {

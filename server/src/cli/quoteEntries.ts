@@ -27,7 +27,8 @@ export interface EntryProblem {
 
 /** Every entry, or every problem found in any entry: a file is taken whole or not at all. */
 export function parseQuoteEntries(value: unknown): { entries: QuoteEntry[] } | { problems: EntryProblem[] } {
-  if (!Array.isArray(value)) return { problems: [{ position: 0, reason: "the file must hold a JSON array of quotes" }] };
+  if (!Array.isArray(value))
+    return { problems: [{ position: 0, reason: "the file must hold a JSON array of quotes" }] };
   const entries: QuoteEntry[] = [];
   const problems: EntryProblem[] = [];
   const pictures = new Map<string, number>();
@@ -40,10 +41,12 @@ export function parseQuoteEntries(value: unknown): { entries: QuoteEntry[] } | {
     }
     const entry = result.data;
     const first = pictures.get(entry.picture.toLowerCase());
-    if (first !== undefined) problems.push({ position, reason: `picture ${entry.picture} is also used by entry ${first}` });
+    if (first !== undefined)
+      problems.push({ position, reason: `picture ${entry.picture} is also used by entry ${first}` });
     else pictures.set(entry.picture.toLowerCase(), position);
     const liked = entry.users?.filter((u) => u.status).length ?? 0;
-    if (liked > (entry.likes ?? 0)) problems.push({ position, reason: `likes (${entry.likes ?? 0}) is below its ${liked} likers` });
+    if (liked > (entry.likes ?? 0))
+      problems.push({ position, reason: `likes (${entry.likes ?? 0}) is below its ${liked} likers` });
     entries.push(entry);
   });
   return problems.length > 0 ? { problems } : { entries };

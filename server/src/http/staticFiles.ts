@@ -21,12 +21,12 @@ export async function registerStaticFiles(app: FastifyInstance, appDir: string, 
   if (!hasApp) app.log.warn(`no built app in ${appDir}; serving the API only`);
   else
     await app.register(fastifyStatic, {
-    root: appDir,
-    cacheControl: false,
-    setHeaders: (res, path) => {
-      res.header("Cache-Control", path.includes(`${join(appDir, "assets")}/`) ? LONG : "no-cache");
-    },
-  });
+      root: appDir,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.header("Cache-Control", path.includes(`${join(appDir, "assets")}/`) ? LONG : "no-cache");
+      },
+    });
   // Screens have their own URLs; any page address that is not a file gets the app.
   app.setNotFoundHandler((request, reply) => {
     const isPage =

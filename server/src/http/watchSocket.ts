@@ -17,7 +17,12 @@ const MAX_MESSAGE_BYTES = 16 * 1024;
 export function registerWatchSocket(app: FastifyInstance, hub: WatchHub, sessions: SessionStore): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
+  let closing = false;
   app.server.on("upgrade", (request, socket, head) => {
+    if (closing) {
+      socket.destroy();
+      return;
+    }
     const refuse = (status: string): void => {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
@@ -26,6 +31,7 @@ export function registerWatchSocket(app: FastifyInstance, hub: WatchHub, session
     if (!sameOrigin(request)) return refuse("403 Forbidden");
     sessionOf(sessions, request).then(
       (session) => {
+        if (closing) return socket.destroy();
         if (!session) return refuse("401 Unauthorized");
         wss.handleUpgrade(request, socket, head, (ws) => serveConnection(ws, hub, session));
       },
@@ -45,7 +51,8 @@ export function registerWatchSocket(app: FastifyInstance, hub: WatchHub, session
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
-  app.addHook("onClose", async () => {
+  app.addHook("preClose", async () => {
+    closing = true;
     clearInterval(heartbeat);
     for (const ws of wss.clients) ws.terminate();
     wss.close();
@@ -91,7 +98,10 @@ function serveConnection(ws: WebSocket, hub: WatchHub, session: Session): void {
     }
     const result = clientMessageSchema.safeParse(parsed);
     if (!result.success) {
-      reply({ type: "error", message: parsed === undefined ? "messages must be JSON text" : describeIssues(result.error) });
+      reply({
+        type: "error",
+        message: parsed === undefined ? "messages must be JSON text" : describeIssues(result.error),
+      });
       return;
     }
     const message = result.data;

@@ -102,10 +102,10 @@ export class DocumentEngine {
     return this.backend.transaction(async (tx) => {
       const current = await currentSeq(tx, collection);
       if (seq > current) return null;
-      const rows = await tx.all(
-        "SELECT id, data, seq FROM documents WHERE collection = ? AND seq > ? ORDER BY seq",
-        [collection, seq],
-      );
+      const rows = await tx.all("SELECT id, data, seq FROM documents WHERE collection = ? AND seq > ? ORDER BY seq", [
+        collection,
+        seq,
+      ]);
       return { seq: current, changes: rows.map((r) => rowToChange(collection, r)) };
     });
   }
@@ -146,7 +146,8 @@ export class DocumentEngine {
       const seen = new Map<string, number>();
       for (const op of ops) {
         const seq = await this.nextSeq(tx, op.collection, seen, changes);
-        if (op.kind === "add" && op.uniqueField !== undefined) await this.assertUnique(tx, op.collection, op.uniqueField, op.data);
+        if (op.kind === "add" && op.uniqueField !== undefined)
+          await this.assertUnique(tx, op.collection, op.uniqueField, op.data);
         const change = await applyOp(tx, op, seq);
         changes.push(change);
         results.push({ id: change.id, seq });
@@ -170,10 +171,10 @@ export class DocumentEngine {
   private async assertUnique(tx: SqlTransaction, collection: string, field: string, data: DocumentData): Promise<void> {
     const value = data[field];
     if (typeof value !== "string") return;
-    const rows = await tx.all(`SELECT id FROM documents WHERE collection = ? AND ${this.fieldAsText(field)} = ? LIMIT 1`, [
-      collection,
-      value,
-    ]);
+    const rows = await tx.all(
+      `SELECT id FROM documents WHERE collection = ? AND ${this.fieldAsText(field)} = ? LIMIT 1`,
+      [collection, value],
+    );
     if (rows.length > 0) throw new UniqueFieldTaken(field);
   }
 
@@ -218,10 +219,10 @@ export class DocumentEngine {
         const collection = String(row.name);
         const known = this.published.get(collection) ?? 0;
         if (Number(row.seq) <= known) continue;
-        const rows = await tx.all(
-          "SELECT id, data, seq FROM documents WHERE collection = ? AND seq > ? ORDER BY seq",
-          [collection, known],
-        );
+        const rows = await tx.all("SELECT id, data, seq FROM documents WHERE collection = ? AND seq > ? ORDER BY seq", [
+          collection,
+          known,
+        ]);
         found.push(...rows.map((r) => rowToChange(collection, r)));
       }
       return found;

@@ -1,0 +1,66 @@
+import { describe, expect, test } from "vitest";
+import { MemoryDocumentStore } from "../../test/memoryDocumentStore.ts";
+import { DocumentNotFoundError } from "../platform/documentStore.ts";
+import { Api } from "./Api.ts";
+import { CRUDModel } from "./CRUDModel.ts";
+import { QuotesModel } from "./QuotesModel.ts";
+import { UserModel } from "./UserModel.ts";
+
+const seededQuotes = () =>
+  new MemoryDocumentStore({
+    quotes: {
+      q1: { title: "Keep going", url: "/media/a.jpg", likes: 1, users: [{ userId: "ann", status: true }], id: 7 },
+      q2: { title: "Rest well", url: "/media/b.jpg", likes: 0, id: 3 },
+    },
+  });
+
+const repositoryOver = (store: MemoryDocumentStore) => new CRUDModel(new Api("quotes", store));
+
+describe("CRUDModel", () => {
+  test("reads one quote with the identifier it was asked for", async () => {
+    const quote = await repositoryOver(seededQuotes()).getProductById("q2");
+
+    expect(quote).toMatchObject({ docId: "q2", title: "Rest well", id: 3 });
+  });
+
+  test("fails to read a quote that has no document", async () => {
+    await expect(repositoryOver(seededQuotes()).getProductById("missing")).rejects.toBeInstanceOf(
+      DocumentNotFoundError,
+    );
+  });
+
+  test("writes to the identifier given, sets a missing likers list to none and leaves id alone", async () => {
+    const store = seededQuotes();
+    const repository = repositoryOver(store);
+    const read = await repository.getProductById("q1");
+    // The record still names q2; the caller's identifier decides which document changes.
+    const edited = new QuotesModel({ ...read, docId: "q2", likes: 0, users: null });
+
+    await repository.updateProduct(edited, "q1");
+
+    expect(store.stored("quotes", "q1")).toMatchObject({ likes: 0, users: null, id: 7 });
+    expect(store.stored("quotes", "q2")).toMatchObject({ title: "Rest well", id: 3 });
+  });
+
+  test("gives each caller its own live stream, and each sees later updates", async () => {
+    const store = seededQuotes();
+    const repository = repositoryOver(store);
+    const seen: string[][] = [[], []];
+    const stops = seen.map((log) =>
+      repository.fetchProductsAsStream().listen((docs) => {
+        const quote = docs.map((doc) => QuotesModel.fromMap(doc.data, doc.id)).find((q) => q.docId === "q2");
+        log.push(`${quote?.likes}`);
+      }),
+    );
+    await Promise.resolve();
+
+    const q2 = await repository.getProductById("q2");
+    await repository.updateProduct(new QuotesModel({ ...q2, likes: 1, users: [new UserModel("bob", true)] }), "q2");
+
+    expect(seen).toEqual([
+      ["0", "1"],
+      ["0", "1"],
+    ]);
+    for (const stop of stops) stop();
+  });
+});

@@ -1,0 +1,34 @@
+import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { Component, type ErrorInfo, type ReactNode } from "react";
+import { crashReporter } from "../platform/services.ts";
+
+interface ErrorBoundaryState {
+  failed: boolean;
+}
+
+/** Reports an error thrown while drawing its children and shows a retry view in their place only. */
+export class ErrorBoundary extends Component<{ children: ReactNode }, ErrorBoundaryState> {
+  override state: ErrorBoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): ErrorBoundaryState {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    crashReporter.record("render", error, info.componentStack ?? undefined);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <IonPage>
+        <IonContent className="ion-padding">
+          <div className="broken-view">
+            <p>Something went wrong</p>
+            <IonButton onClick={() => this.setState({ failed: false })}>Retry</IonButton>
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+}

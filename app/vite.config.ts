@@ -1,0 +1,63 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { entrySizeReport } from "./vite/entrySizeReport.ts";
+
+const server = "http://127.0.0.1:8080";
+// Our server answers the API and the pictures; the dev and preview servers only serve the app.
+const proxy = {
+  "/api": { target: server, ws: true },
+  "/media": { target: server },
+};
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: "generateSW",
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      // The glob patterns below already take every public file, icons included.
+      includeManifestIcons: false,
+      manifest: {
+        name: "Lumora",
+        short_name: "Lumora",
+        description: "Picture quotes to browse, like and share.",
+        theme_color: "#2196F3",
+        background_color: "#E5E5E5",
+        display: "standalone",
+        start_url: "/",
+        scope: "/",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,png,gif,woff2}"],
+        // The toolkit's chunk is larger than the default limit, and the app does not start without it.
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/media/"),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "lumora-pictures",
+              expiration: { maxEntries: 500, maxAgeSeconds: 30 * 24 * 60 * 60 },
+              // Status 0 is an opaque answer; pictures may come that way and still show.
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+    entrySizeReport(),
+  ],
+  build: { outDir: "dist", emptyOutDir: true },
+  server: { proxy },
+  preview: { proxy },
+});
