@@ -6,7 +6,7 @@ import type {
   WatchPosition,
   WriteResult,
 } from "@lumora/protocol";
-import { WATCH_PATH, documentPath, documentsPath } from "@lumora/protocol/paths";
+import { AUTH_PATHS, WATCH_PATH, documentPath, documentsPath } from "@lumora/protocol/paths";
 import {
   DocumentNotFoundError,
   StoreRequestError,
@@ -22,6 +22,8 @@ export interface WebDocumentStoreOptions {
   /** The WebSocket class and fetch, for runtimes without global ones. */
   WebSocketImpl?: typeof WebSocket;
   fetchImpl?: typeof fetch;
+  /** Called when the server refuses a request for want of a session. */
+  onUnauthorized?: () => void;
   /** First and longest wait before reconnecting, in milliseconds. */
   reconnectDelayMs?: { first: number; max: number };
 }
@@ -58,6 +60,8 @@ class WatchChannel {
     private readonly url: string,
     private readonly WebSocketImpl: typeof WebSocket,
     private readonly delays: { first: number; max: number },
+    /** Asked after a connection failed before it opened: true when the cause is a missing session. */
+    private readonly sessionIsMissing: () => Promise<boolean>,
   ) {
     if (typeof window !== "undefined") window.addEventListener("online", () => this.reconnectNow());
   }
@@ -103,7 +107,9 @@ class WatchChannel {
     this.reconnectTimer = undefined;
     const socket = new this.WebSocketImpl(this.url);
     this.socket = socket;
+    let opened = false;
     socket.onopen = () => {
+      opened = true;
       for (const [collection, state] of this.collections) {
         if (state.listeners.size > 0) this.sendWatch(collection, state);
       }
@@ -117,7 +123,17 @@ class WatchChannel {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = undefined;
-      this.scheduleReconnect();
+      if (opened) {
+        this.scheduleReconnect();
+        return;
+      }
+      // A browser does not say why an upgrade was refused; without a session, retrying cannot help.
+      this.sessionIsMissing().then(
+        (missing) => {
+          if (!missing) this.scheduleReconnect();
+        },
+        () => this.scheduleReconnect(),
+      );
     };
   }
 
@@ -185,12 +201,6 @@ async function failureOf(response: Response): Promise<StoreRequestError> {
 
 export function createWebDocumentStore(options: WebDocumentStoreOptions = {}): DocumentStore {
   const baseUrl = (options.baseUrl ?? window.location.origin).replace(/\/$/, "");
-  const channel = new WatchChannel(
-    `${baseUrl.replace(/^http/, "ws")}${WATCH_PATH}`,
-    options.WebSocketImpl ?? WebSocket,
-    options.reconnectDelayMs ?? { first: 500, max: 30_000 },
-  );
-
   const fetchImpl = options.fetchImpl ?? fetch;
   const request = async (path: string, init: RequestInit = {}): Promise<Response> => {
     const response = await fetchImpl(`${baseUrl}${path}`, {
@@ -198,9 +208,24 @@ export function createWebDocumentStore(options: WebDocumentStoreOptions = {}): D
       credentials: "include",
       headers: init.body === undefined ? {} : { "content-type": "application/json" },
     });
+    if (response.status === 401) options.onUnauthorized?.();
     if (!response.ok) throw await failureOf(response);
     return response;
   };
+  const sessionIsMissing = async (): Promise<boolean> => {
+    try {
+      await request(AUTH_PATHS.session);
+      return false;
+    } catch (error) {
+      return error instanceof StoreRequestError && error.status === 401;
+    }
+  };
+  const channel = new WatchChannel(
+    `${baseUrl.replace(/^http/, "ws")}${WATCH_PATH}`,
+    options.WebSocketImpl ?? WebSocket,
+    options.reconnectDelayMs ?? { first: 500, max: 30_000 },
+    sessionIsMissing,
+  );
 
   const store = {
     watch: (collection: string): CollectionStream => ({
