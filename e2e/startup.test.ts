@@ -1,0 +1,118 @@
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DocumentEngine } from "../server/src/store/engine.ts";
+import { openSqliteBackend } from "../server/src/store/sqlite/sqliteBackend.ts";
+import { launchBrowser, pathOf, phoneContext, startServer, type RunningServer } from "./harness.ts";
+
+describe("starting the app", () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer({ seed: true }), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it("shows the growing logo on a fresh profile, then lands on /login about 3 s later", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const opened = Date.now();
+    await page.goto(server.url);
+    const logo = page.locator('img[alt="Lumora"]').first();
+    await expect.poll(() => logo.isVisible()).toBe(true);
+    await page.waitForTimeout(1000);
+    // The ease-out curve is past half its size at half its time.
+    const box = await logo.boundingBox();
+    expect(box?.width ?? 0).toBeGreaterThan(0.3 * 390 * 0.5);
+    expect(box?.width ?? 0).toBeLessThan(0.3 * 390);
+    expect(await pathOf(page)).toBe("/");
+
+    await page.waitForURL("**/login", { timeout: 6000 });
+    const elapsed = Date.now() - opened;
+    expect(elapsed).toBeGreaterThan(2800);
+    expect(elapsed).toBeLessThan(5500);
+    await page.goBack().catch(() => undefined);
+    expect(await pathOf(page).catch(() => "")).not.toBe("/");
+    await context.close();
+  });
+
+  it.each([
+    ["signed in", { login_status: 1 }, "/home"],
+    ["signed out", { login_status: 0 }, "/login"],
+  ])("routes a user who is %s to the right screen", async (_, preferences, target) => {
+    const context = await phoneContext(browser, preferences);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForURL(`**${target}`, { timeout: 6000 });
+    await context.close();
+  });
+
+  it("stays on the splash screen for a sign-in state it does not know", async () => {
+    const context = await phoneContext(browser, { login_status: 2 });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForTimeout(4000);
+    expect(await pathOf(page)).toBe("/");
+    await context.close();
+  });
+
+  it.each([
+    ["opens in the light look with nothing stored", {}, "rgb(229, 229, 229)"],
+    ["opens in the dark look when isDark is false", { isDark: false }, "rgb(0, 0, 0)"],
+  ])("%s", async (_, preferences, background) => {
+    const context = await phoneContext(browser, preferences);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForURL("**/login", { timeout: 6000 });
+    const colour = await page.evaluate(
+      () =>
+        getComputedStyle(document.querySelector("ion-content") ?? document.body)
+          .getPropertyValue("--background")
+          .trim() || getComputedStyle(document.documentElement).getPropertyValue("--ion-background-color").trim(),
+    );
+    const actual = await page.evaluate((css) => {
+      const probe = document.createElement("div");
+      probe.style.color = css;
+      document.body.append(probe);
+      return getComputedStyle(probe).color;
+    }, colour);
+    expect(actual).toBe(background);
+    await context.close();
+  });
+
+  it("reports an uncaught error to the server and keeps running", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForURL("**/login", { timeout: 6000 });
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error("a deliberate failure");
+      });
+    });
+    const engine = await DocumentEngine.open(openSqliteBackend(join(server.dataDir, "lumora.sqlite")));
+    try {
+      await expect
+        .poll(async () => (await engine.snapshot("crash_reports")).docs.map((d) => d.data.message), { timeout: 5000 })
+        .toContainEqual(expect.stringContaining("a deliberate failure"));
+    } finally {
+      await engine.close();
+    }
+    expect(await pathOf(page)).toBe("/login");
+    await context.close();
+  });
+
+  it("serves the app shell uncached and hashed assets and pictures cached for good", async () => {
+    const html = await fetch(`${server.url}/home`, { headers: { accept: "text/html" } });
+    expect(html.status).toBe(200);
+    expect(html.headers.get("cache-control")).toBe("no-cache");
+    const asset = /src="(\/assets\/[^"]+\.js)"/.exec(await html.text())?.[1];
+    expect(asset).toBeDefined();
+    expect((await fetch(`${server.url}${asset}`)).headers.get("cache-control")).toMatch(/immutable/);
+    expect((await fetch(`${server.url}/sw.js`)).headers.get("cache-control")).toBe("no-cache");
+    expect((await fetch(`${server.url}/api/nothing`)).status).toBe(404);
+  });
+});
