@@ -1,4 +1,4 @@
-import type { DocumentData, StoredDocument } from "@lumora/protocol";
+import { applyLike, type DocumentData, type StoredDocument } from "@lumora/protocol";
 import {
   DocumentNotFoundError,
   type CollectionStream,
@@ -50,12 +50,15 @@ export class MemoryDocumentStore implements DocumentStore {
     return { id, data: copy(data) };
   }
 
-  async update(collection: string, id: string, fields: DocumentData): Promise<void> {
-    const docs = this.collection(collection);
-    const data = docs.get(id);
-    if (data === undefined) throw new DocumentNotFoundError(collection, id);
-    docs.set(id, { ...data, ...copy(fields) });
-    this.publish(collection);
+  /** Likes apply the server's own rule, as the user `signedInAs`. */
+  signedInAs = "";
+
+  async setLike(quoteId: string, liked: boolean): Promise<void> {
+    const docs = this.collection("quotes");
+    const data = docs.get(quoteId);
+    if (data === undefined) throw new DocumentNotFoundError("quotes", quoteId);
+    docs.set(quoteId, applyLike(data, this.signedInAs, liked));
+    this.publish("quotes");
   }
 
   async add(collection: string, data: DocumentData): Promise<string> {

@@ -45,11 +45,6 @@ function utf8Length(text: string): number {
 export const addDocumentBodySchema = z.strictObject({ data: documentDataSchema });
 export type AddDocumentBody = z.infer<typeof addDocumentBodySchema>;
 
-export const updateDocumentBodySchema = z.strictObject({
-  fields: documentDataSchema.refine((f) => Object.keys(f).length > 0, "name at least one field to update"),
-});
-export type UpdateDocumentBody = z.infer<typeof updateDocumentBodySchema>;
-
 /** What a write answers once it is committed. */
 export interface WriteResult {
   id: string;

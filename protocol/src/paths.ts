@@ -21,3 +21,6 @@ export const AUTH_PATHS = {
 export const SIGN_IN_FAILED = "Username or password is incorrect";
 export const USERNAME_TAKEN = "Username is already taken";
 export const SIGN_IN_REQUIRED = "sign in first";
+
+/** The signed-in user's like or unlike of one quote. */
+export const likePath = (quoteId: string): string => `/api/quotes/${encodeURIComponent(quoteId)}/like`;

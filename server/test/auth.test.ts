@@ -147,7 +147,7 @@ describe("accounts and sessions", () => {
       headers: { cookie: server.cookie, "content-type": "application/json" },
       body: JSON.stringify({ fields: { likes: 99 } }),
     });
-    expect(response.status).toBe(403);
+    expect(response.status).toBe(404);
     expect((await server.engine.get("quotes", id)).data.likes).toBe(0);
   });
 

@@ -55,13 +55,10 @@ describe("document routes", () => {
 
   it.each([
     ["GET", "/api/collections/login/documents/abc", undefined],
-    ["PATCH", "/api/collections/login/documents/abc", { fields: { password: "x" } }],
     ["POST", "/api/collections/login/documents", { data: { username: "x" } }],
     ["POST", "/api/collections/quotes/documents", { data: { title: "x" } }],
-    ["PATCH", "/api/collections/quotes/documents/abc", { fields: { likes: 1000 } }],
     ["GET", "/api/collections/feedback/documents/abc", undefined],
     ["GET", "/api/collections/crash_reports/documents/abc", undefined],
-    ["PATCH", "/api/collections/crash_reports/documents/abc", { fields: { a: 1 } }],
   ])("keeps %s %s closed to clients", async (method, path, body) => {
     const response = await call(method, path, body);
     expect(response.status).toBe(403);

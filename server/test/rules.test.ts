@@ -9,7 +9,6 @@ describe("collection access rules", () => {
     ["signed out, even an add", null, "add", "feedback", 401],
     ["a signed-in watch of quotes", ann, "watch", "quotes", 200],
     ["a signed-in read of a quote", ann, "read", "quotes", 200],
-    ["a client update of a quote", ann, "update", "quotes", 403],
     ["a client add of a quote", ann, "add", "quotes", 403],
     ["a signed-in add of feedback", ann, "add", "feedback", 200],
     ["a read of feedback", ann, "read", "feedback", 403],
@@ -17,7 +16,6 @@ describe("collection access rules", () => {
     ["any read of login", ann, "read", "login", 403],
     ["any watch of login", ann, "watch", "login", 403],
     ["an add to login", ann, "add", "login", 403],
-    ["an update of login", ann, "update", "login", 403],
     ["crash reports", ann, "read", "crash_reports", 403],
     ["an inherited property name", ann, "read", "constructor", 403],
   ])("%s", (_, session, action, collection, status) => {

@@ -1,4 +1,4 @@
-import type { DocumentData, StoredDocument } from "@lumora/protocol";
+import type { StoredDocument } from "@lumora/protocol";
 import type { CollectionStream, DocumentStore } from "../platform/documentStore.ts";
 
 /** A thin accessor of one collection of the document store. */
@@ -17,7 +17,8 @@ export class Api {
     return this.store.get(this.path, id);
   }
 
-  updateDocument(map: DocumentData, id: string): Promise<void> {
-    return this.store.update(this.path, id, map);
+  /** The signed-in user's like or unlike of the document `id`; the server applies it to what is stored. */
+  setLike(id: string, liked: boolean): Promise<void> {
+    return this.store.setLike(id, liked);
   }
 }

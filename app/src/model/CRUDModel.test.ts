@@ -29,17 +29,37 @@ describe("CRUDModel", () => {
     );
   });
 
-  test("writes to the identifier given, sets a missing likers list to none and leaves id alone", async () => {
+  test("sends the user's like of the quote named by the caller, keeping what others stored meanwhile", async () => {
     const store = seededQuotes();
+    store.signedInAs = "bob";
     const repository = repositoryOver(store);
     const read = await repository.getProductById("q1");
-    // The record still names q2; the caller's identifier decides which document changes.
-    const edited = new QuotesModel({ ...read, docId: "q2", likes: 0, users: null });
+    // Another user's like lands after this copy was read; the record also names another quote.
+    store.signedInAs = "cy";
+    await store.setLike("q1", true);
+    store.signedInAs = "bob";
+    const liked = new QuotesModel({
+      ...read,
+      docId: "q2",
+      likes: read.likes + 1,
+      users: [...(read.users ?? []), new UserModel("bob", true)],
+    });
 
-    await repository.updateProduct(edited, "q1");
+    await repository.updateProduct(liked, "q1", "bob");
 
-    expect(store.stored("quotes", "q1")).toMatchObject({ likes: 0, users: null, id: 7 });
-    expect(store.stored("quotes", "q2")).toMatchObject({ title: "Rest well", id: 3 });
+    expect(store.stored("quotes", "q1")).toMatchObject({
+      likes: 3,
+      users: [
+        { userId: "ann", status: true },
+        { userId: "cy", status: true },
+        { userId: "bob", status: true },
+      ],
+      id: 7,
+    });
+    expect(store.stored("quotes", "q2")).toMatchObject({ likes: 0, id: 3 });
+
+    await repository.updateProduct(new QuotesModel({ ...read, users: null }), "q1", "bob");
+    expect(store.stored("quotes", "q1")).toMatchObject({ likes: 2 });
   });
 
   test("gives each caller its own live stream, and each sees later updates", async () => {
@@ -55,7 +75,12 @@ describe("CRUDModel", () => {
     await Promise.resolve();
 
     const q2 = await repository.getProductById("q2");
-    await repository.updateProduct(new QuotesModel({ ...q2, likes: 1, users: [new UserModel("bob", true)] }), "q2");
+    store.signedInAs = "bob";
+    await repository.updateProduct(
+      new QuotesModel({ ...q2, likes: 1, users: [new UserModel("bob", true)] }),
+      "q2",
+      "bob",
+    );
 
     expect(seen).toEqual([
       ["0", "1"],

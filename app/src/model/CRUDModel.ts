@@ -1,6 +1,7 @@
 import type { CollectionStream } from "../platform/documentStore.ts";
 import { ChangeNotifier } from "../util/change_notifier.ts";
 import type { Api } from "./Api.ts";
+import { isLikedBy } from "./likes.ts";
 import { QuotesModel } from "./QuotesModel.ts";
 
 /** The quote repository; screens watch it like any shared object, though it never signals. */
@@ -19,8 +20,12 @@ export class CRUDModel extends ChangeNotifier {
     return QuotesModel.fromMap(doc.data, doc.id);
   }
 
-  /** Writes to `id`; the record's own `docId` is not consulted. */
-  async updateProduct(quote: QuotesModel, id: string): Promise<void> {
-    await this.api.updateDocument(quote.toJson(), id);
+  /**
+   * Stores what `quote` says of `userId`'s like of the quote `id`. Only the user's intent
+   * travels: the server applies it to the stored document, so other users' likes made since
+   * this copy was taken are kept. The record's own `docId` is not consulted.
+   */
+  async updateProduct(quote: QuotesModel, id: string, userId: string): Promise<void> {
+    await this.api.setLike(id, isLikedBy(quote, userId));
   }
 }

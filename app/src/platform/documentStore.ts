@@ -15,8 +15,8 @@ export interface DocumentStore {
   watch(collection: string): CollectionStream;
   /** Fails with `DocumentNotFoundError` when there is no such document. */
   get(collection: string, id: string): Promise<StoredDocument>;
-  /** Changes only the named fields; completes once the store has committed them. */
-  update(collection: string, id: string, fields: DocumentData): Promise<void>;
+  /** The signed-in user's like or unlike of one quote, the one change a client makes to a quote. */
+  setLike(quoteId: string, liked: boolean): Promise<void>;
   /** Adds a document with a store-made identifier and gives that identifier. */
   add(collection: string, data: DocumentData): Promise<string>;
 }

@@ -6,7 +6,7 @@ import type {
   WatchPosition,
   WriteResult,
 } from "@lumora/protocol";
-import { AUTH_PATHS, WATCH_PATH, documentPath, documentsPath } from "@lumora/protocol/paths";
+import { AUTH_PATHS, WATCH_PATH, documentPath, documentsPath, likePath } from "@lumora/protocol/paths";
 import {
   DocumentNotFoundError,
   StoreRequestError,
@@ -239,8 +239,8 @@ export function createWebDocumentStore(options: WebDocumentStoreOptions = {}): D
         throw error;
       }
     },
-    update: async (collection: string, id: string, fields: DocumentData) => {
-      await request(documentPath(collection, id), { method: "PATCH", body: JSON.stringify({ fields }) });
+    setLike: async (quoteId: string, liked: boolean) => {
+      await request(likePath(quoteId), { method: "POST", body: JSON.stringify({ liked }) });
     },
     add: async (collection: string, data: DocumentData) => {
       const response = await request(documentsPath(collection), { method: "POST", body: JSON.stringify({ data }) });

@@ -3,7 +3,6 @@ import {
   addDocumentBodySchema,
   collectionNameSchema,
   documentIdSchema,
-  updateDocumentBodySchema,
   type StoredDocument,
   type WriteResult,
 } from "@lumora/protocol";
@@ -32,13 +31,6 @@ export function registerDocumentRoutes(app: FastifyInstance, engine: DocumentEng
     const { collection, id } = parseOr400(documentParams, request.params);
     await allow(request, "read", collection);
     return engine.get(collection, id);
-  });
-
-  app.patch("/api/collections/:collection/documents/:id", async (request): Promise<WriteResult> => {
-    const { collection, id } = parseOr400(documentParams, request.params);
-    await allow(request, "update", collection);
-    const { fields } = parseOr400(updateDocumentBodySchema, request.body);
-    return engine.update(collection, id, fields);
   });
 
   app.post("/api/collections/:collection/documents", async (request, reply): Promise<WriteResult> => {

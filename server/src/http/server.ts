@@ -10,6 +10,7 @@ import { DocumentNotFound, DocumentTooLarge } from "../store/types.ts";
 import { WatchHub } from "../store/watchHub.ts";
 import { registerCrashRoutes } from "./crashRoutes.ts";
 import { registerDocumentRoutes } from "./documentRoutes.ts";
+import { registerLikeRoutes } from "./likeRoutes.ts";
 import { HttpError } from "./errors.ts";
 import { registerStaticFiles } from "./staticFiles.ts";
 import { registerWatchSocket } from "./watchSocket.ts";
@@ -57,6 +58,7 @@ export async function buildServer(
   app.get("/api/health", async () => ({ ok: true }));
   registerAuthRoutes(app, new Accounts(engine, cipher), sessions);
   registerDocumentRoutes(app, engine, sessions);
+  registerLikeRoutes(app, engine, sessions);
   registerCrashRoutes(app, engine);
   registerWatchSocket(app, hub, sessions);
   await registerStaticFiles(app, config.appDir, config.mediaDir);

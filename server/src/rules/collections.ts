@@ -2,7 +2,7 @@ import { SIGN_IN_REQUIRED, type DocumentData } from "@lumora/protocol";
 import type { Session } from "../auth/sessions.ts";
 
 /** What a client asks to do with a collection. */
-export type ClientAction = "watch" | "read" | "update" | "add";
+export type ClientAction = "watch" | "read" | "add";
 
 export type Decision = { allowed: true } | { allowed: false; status: 401 | 403; reason: string };
 
