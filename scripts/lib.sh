@@ -21,3 +21,38 @@ ensure_chromium() {
   as_root apt-get update -qq
   as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
 }
+
+# A throwaway PostgreSQL on a Unix socket for the tests; it is stopped when the script ends.
+start_test_postgres() {
+  if [ -n "${LUMORA_TEST_DATABASE_URL:-}" ]; then return 0; fi
+  local bin
+  bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
+  if [ -z "$bin" ]; then
+    echo "Installing PostgreSQL (apt-get install postgresql)..."
+    as_root apt-get update -qq
+    as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null
+    bin=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1)
+  fi
+  PG_TEST_DIR=$(mktemp -d /tmp/lumora-pg.XXXXXX)
+  PG_AS=()
+  # PostgreSQL will not run as root; as root, run it as its own system user.
+  if [ "$(id -u)" -eq 0 ]; then
+    chown postgres "$PG_TEST_DIR"
+    PG_AS=(runuser -u postgres --)
+  fi
+  PG_BIN=$bin
+  "${PG_AS[@]}" "$bin/initdb" -D "$PG_TEST_DIR/data" -A trust -U lumora >/dev/null
+  "${PG_AS[@]}" "$bin/pg_ctl" -D "$PG_TEST_DIR/data" -l "$PG_TEST_DIR/server.log" -w \
+    -o "-k $PG_TEST_DIR -c listen_addresses='' -p 54329 -c max_connections=300 -c fsync=on" start >/dev/null
+  trap stop_test_postgres EXIT
+  "${PG_AS[@]}" "$bin/createdb" -h "$PG_TEST_DIR" -p 54329 -U lumora lumora
+  export LUMORA_TEST_DATABASE_URL="postgresql://lumora@/lumora?host=$PG_TEST_DIR&port=54329"
+  echo "PostgreSQL for the tests: $LUMORA_TEST_DATABASE_URL"
+}
+
+stop_test_postgres() {
+  if [ -n "${PG_TEST_DIR:-}" ] && [ -d "$PG_TEST_DIR/data" ]; then
+    "${PG_AS[@]}" "$PG_BIN/pg_ctl" -D "$PG_TEST_DIR/data" -m immediate -w stop >/dev/null 2>&1 || true
+    rm -rf "$PG_TEST_DIR"
+  fi
+}

@@ -11,6 +11,8 @@ export interface ServerConfig {
   /** The built app; served when the folder exists. */
   appDir: string;
   databaseFile: string;
+  /** A PostgreSQL URL; when set, it holds the data instead of the SQLite file. */
+  databaseUrl?: string;
   passwordCipherKey: string;
   /** Behind a reverse proxy that terminates HTTPS: trust its X-Forwarded-* headers. */
   trustProxy: boolean;
@@ -65,7 +67,7 @@ function parseLogLevel(text: string | undefined): ServerConfig["logLevel"] {
   return level;
 }
 
-export type StoragePaths = Pick<ServerConfig, "dataDir" | "mediaDir" | "databaseFile">;
+export type StoragePaths = Pick<ServerConfig, "dataDir" | "mediaDir" | "databaseFile" | "databaseUrl">;
 
 /** Where the database and pictures live; all the operator commands need. */
 export function storagePaths(env: NodeJS.ProcessEnv): StoragePaths {
@@ -74,6 +76,7 @@ export function storagePaths(env: NodeJS.ProcessEnv): StoragePaths {
     dataDir,
     mediaDir: resolve(env.LUMORA_MEDIA_DIR || join(dataDir, "media")),
     databaseFile: join(dataDir, "lumora.sqlite"),
+    ...(env.LUMORA_DATABASE_URL ? { databaseUrl: env.LUMORA_DATABASE_URL } : {}),
   };
 }
 

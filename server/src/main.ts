@@ -1,7 +1,7 @@
 import { ConfigError, loadConfig } from "./config.ts";
 import { buildServer } from "./http/server.ts";
 import { DocumentEngine } from "./store/engine.ts";
-import { openSqliteBackend } from "./store/sqlite/sqliteBackend.ts";
+import { openBackend } from "./store/openBackend.ts";
 import { mkdirSync } from "node:fs";
 import { PasswordCipher } from "./auth/passwordCipher.ts";
 import { SessionStore } from "./auth/sessions.ts";
@@ -9,7 +9,7 @@ import { SessionStore } from "./auth/sessions.ts";
 async function main(): Promise<void> {
   const config = loadConfig(process.env, { localKey: process.argv.includes("--local") });
   mkdirSync(config.dataDir, { recursive: true });
-  const backend = openSqliteBackend(config.databaseFile);
+  const backend = await openBackend(config);
   const engine = await DocumentEngine.open(backend);
   const app = await buildServer(config, {
     engine,

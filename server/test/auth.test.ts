@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { backendKinds } from "./backends.ts";
 import { postJson, quoteFields, sessionCookieOf, signUpAndIn, startTestServer, type TestServer } from "./testServer.ts";
 
-describe("accounts and sessions", () => {
+describe.each(backendKinds)("accounts and sessions on $name", (kind) => {
   const logLines: string[] = [];
   let server: TestServer;
   const signIn = (username: string, password: string) =>
@@ -14,7 +15,7 @@ describe("accounts and sessions", () => {
     postJson(`${server.url}/api/auth/password`, { password }, cookie);
 
   beforeAll(async () => {
-    server = await startTestServer({ logLevel: "debug", logStream: { write: (line) => logLines.push(line) } });
+    server = await startTestServer(kind, { logLevel: "debug", logStream: { write: (line) => logLines.push(line) } });
   });
   afterAll(() => server.close());
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { backendKinds } from "./backends.ts";
 import { quoteFields, startTestServer, type TestServer } from "./testServer.ts";
 
-describe("document routes", () => {
+describe.each(backendKinds)("document routes on $name", (kind) => {
   let server: TestServer;
   let quoteId: string;
   const call = (method: string, path: string, body?: unknown, raw = false) =>
@@ -11,7 +12,7 @@ describe("document routes", () => {
       body: body === undefined ? undefined : raw ? String(body) : JSON.stringify(body),
     });
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(kind);
     quoteId = (await server.engine.add("quotes", quoteFields("a", { id: 7 }))).id;
   });
   afterAll(() => server.close());

@@ -1,16 +1,18 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it } from "vitest";
-import { postJson, signUpAndIn, tempDir } from "./testServer.ts";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DocumentEngine } from "../src/store/engine.ts";
+import { backendKinds, type TestDatabase } from "./backends.ts";
+import { postJson, signUpAndIn } from "./testServer.ts";
 
 const mainFile = fileURLToPath(new URL("../src/main.ts", import.meta.url));
 const KEY = "k".repeat(32);
 
 /** The server as operators run it, in its own process; resolves with its address. */
-async function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+async function startProcess(database: TestDatabase): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", mainFile], {
-    env: { ...process.env, LUMORA_DATA_DIR: dataDir, LUMORA_PORT: "0", LUMORA_PASSWORD_CIPHER_KEY: KEY },
+    env: { ...process.env, ...database.env, LUMORA_PORT: "0", LUMORA_PASSWORD_CIPHER_KEY: KEY },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -25,15 +27,19 @@ async function startProcess(dataDir: string): Promise<{ child: ChildProcess; url
   }
 }
 
-describe("the server process", () => {
+describe.each(backendKinds)("the server process on $name", (kind) => {
   const children: ChildProcess[] = [];
-  const folder = tempDir();
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await kind.create();
+  });
+  afterAll(() => database.remove());
   afterEach(() => {
     for (const child of children.splice(0)) child.kill("SIGKILL");
   });
 
   it("keeps every acknowledged write through a SIGKILL", async () => {
-    const first = await startProcess(folder.dir);
+    const first = await startProcess(database);
     children.push(first.child);
     const cookie = await signUpAndIn(first.url, "ann", "pw");
     const ids: string[] = [];
@@ -49,11 +55,9 @@ describe("the server process", () => {
     first.child.kill("SIGKILL");
     await once(first.child, "exit");
 
-    const second = await startProcess(folder.dir);
+    const second = await startProcess(database);
     children.push(second.child);
-    const { DocumentEngine } = await import("../src/store/engine.ts");
-    const { openSqliteBackend } = await import("../src/store/sqlite/sqliteBackend.ts");
-    const engine = await DocumentEngine.open(openSqliteBackend(`${folder.dir}/lumora.sqlite`));
+    const engine = await DocumentEngine.open(await database.openBackend());
     try {
       const { docs } = await engine.snapshot("feedback");
       expect(docs.map((d) => d.id)).toEqual(ids);
@@ -70,7 +74,7 @@ describe("the server process", () => {
     ["too short", "short key", /exactly 32 ASCII characters \(it has 9/],
     ["not ASCII", "é".repeat(32), /not ASCII/],
   ])("refuses to start when the cipher key is %s, without printing it", async (_, key, message) => {
-    const env: NodeJS.ProcessEnv = { ...process.env, LUMORA_DATA_DIR: folder.dir, LUMORA_PORT: "0" };
+    const env: NodeJS.ProcessEnv = { ...process.env, ...database.env, LUMORA_PORT: "0" };
     delete env.LUMORA_PASSWORD_CIPHER_KEY;
     if (key !== undefined) env.LUMORA_PASSWORD_CIPHER_KEY = key;
     const child = spawn(process.execPath, ["--import", "tsx", mainFile], { env, stdio: ["ignore", "pipe", "pipe"] });

@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { DocumentEngine } from "../src/store/engine.ts";
 import { DocumentNotFound, type DocumentChange } from "../src/store/types.ts";
-import { openTestEngine, quoteFields, tempDir } from "./testServer.ts";
+import { DocumentEngine } from "../src/store/engine.ts";
+import { backendKinds } from "./backends.ts";
+import { openTestEngine, quoteFields } from "./testServer.ts";
 
-describe("document engine on a SQLite file", () => {
-  let folder: ReturnType<typeof tempDir>;
+describe.each(backendKinds)("document engine on $name", (kind) => {
+  let opened: Awaited<ReturnType<typeof openTestEngine>>;
   let engine: DocumentEngine;
   beforeEach(async () => {
-    folder = tempDir();
-    engine = await openTestEngine(folder.dir);
+    opened = await openTestEngine(kind);
+    engine = opened.engine;
   });
-  afterEach(async () => {
-    await engine.close();
-    folder.remove();
-  });
+  afterEach(() => opened.close());
 
   it("adds documents under store-made URL-safe identifiers of at least 20 characters", async () => {
     const a = await engine.add("quotes", quoteFields("a"));
@@ -76,17 +74,21 @@ describe("document engine on a SQLite file", () => {
   it("publishes changes another process committed, in order and once", async () => {
     const seen: DocumentChange[] = [];
     engine.onCommit((changes) => seen.push(...changes));
-    const other = await openTestEngine(folder.dir);
+    const other = await DocumentEngine.open(await opened.database.openBackend());
     try {
       const first = await other.add("quotes", quoteFields("from elsewhere"));
       await other.update("quotes", first.id, { likes: 5 });
       // Our own write must first hand over what the other process committed before it.
       await engine.add("quotes", quoteFields("from here"));
       await new Promise((resolve) => setTimeout(resolve, 600));
-      expect(seen.map((c) => c.seq)).toEqual([2, 3]);
-      expect(seen[0]).toMatchObject({ id: first.id, data: { likes: 5 } });
+      const seqs = seen.map((c) => c.seq);
+      // The first add may or may not have been read on its own before the update overtook it.
+      expect(seqs.slice(-2)).toEqual([2, 3]);
+      expect(seqs).toEqual([...new Set(seqs)].sort((a, b) => a - b));
+      expect(seen.find((c) => c.seq === 2)).toMatchObject({ id: first.id, data: { likes: 5 } });
       await other.add("quotes", quoteFields("later"));
-      await expect.poll(() => seen.map((c) => c.seq), { timeout: 3000 }).toEqual([2, 3, 4]);
+      await expect.poll(() => seen.at(-1)?.seq, { timeout: 3000 }).toBe(4);
+      expect(seen.filter((c) => c.seq === 4)).toHaveLength(1);
     } finally {
       await other.close();
     }

@@ -5,13 +5,14 @@ import { fileURLToPath } from "node:url";
 import { ImportRejected, importQuotes } from "../src/cli/importQuotes.ts";
 import { pictureProblem } from "../src/cli/pictures.ts";
 import type { DocumentEngine } from "../src/store/engine.ts";
-import { openTestEngine, tempDir } from "./testServer.ts";
+import { backendKinds, sqlite } from "./backends.ts";
+import { openTestEngine } from "./testServer.ts";
 
 /** Just enough of a JPEG for the signature check: the SOI marker, then filler that makes each one distinct. */
 const jpegBytes = (seed: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(seed)]);
 
-describe("importing quotes", () => {
-  let folder: ReturnType<typeof tempDir>;
+describe.each(backendKinds)("importing quotes on $name", (kind) => {
+  let opened: Awaited<ReturnType<typeof openTestEngine>>;
   let engine: DocumentEngine;
   let source: string;
   let media: string;
@@ -22,16 +23,13 @@ describe("importing quotes", () => {
     return file;
   };
   beforeEach(async () => {
-    folder = tempDir();
-    engine = await openTestEngine(folder.dir);
-    source = join(folder.dir, "import");
-    media = join(folder.dir, "media");
+    opened = await openTestEngine(kind);
+    engine = opened.engine;
+    source = join(opened.database.dir, "import");
+    media = join(opened.database.dir, "media");
     mkdirSync(source);
   });
-  afterEach(async () => {
-    await engine.close();
-    folder.remove();
-  });
+  afterEach(() => opened.close());
 
   it("adds quotes with their pictures published under content-hashed names", async () => {
     const file = writeImport(
@@ -138,12 +136,11 @@ describe("importing quotes", () => {
 
 describe("the sample quotes", () => {
   it("seed every category with real JPEG pictures, once", async () => {
-    const folder = tempDir();
-    const engine = await openTestEngine(folder.dir);
+    const { engine, database, close } = await openTestEngine(backendKinds[0] ?? sqlite);
     try {
       const file = fileURLToPath(new URL("../seed/quotes.json", import.meta.url));
       const pictures = fileURLToPath(new URL("../seed/pictures", import.meta.url));
-      const media = join(folder.dir, "media");
+      const media = join(database.dir, "media");
       const first = await importQuotes(engine, file, media, "add-missing", pictures);
       expect(first.added).toBeGreaterThanOrEqual(45);
       expect(await importQuotes(engine, file, media, "add-missing", pictures)).toEqual({
@@ -183,8 +180,7 @@ describe("the sample quotes", () => {
       for (const doc of docs)
         expect(pictureProblem(join(media, String(doc.data.url).slice("/media/".length)))).toBeNull();
     } finally {
-      await engine.close();
-      folder.remove();
+      await close();
     }
   });
 });

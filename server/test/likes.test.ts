@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { applyLike } from "@lumora/protocol";
+import { backendKinds } from "./backends.ts";
 import { postJson, quoteFields, signUpAndIn, startTestServer, type TestServer } from "./testServer.ts";
 
 const like = { userId: "ann", status: true };
@@ -52,13 +53,13 @@ describe("applying a like to the stored quote", () => {
   });
 });
 
-describe("the like route", () => {
+describe.each(backendKinds)("the like route on $name", (kind) => {
   let server: TestServer;
   let other: string;
   const likeAs = (cookie: string, id: string, body: unknown) =>
     postJson(`${server.url}/api/quotes/${id}/like`, body, cookie);
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(kind);
     other = await signUpAndIn(server.url, "writer", "pw");
   });
   afterAll(() => server.close());

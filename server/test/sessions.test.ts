@@ -1,25 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { join } from "node:path";
 import { SESSION_IDLE_LIMIT_MS, SessionStore } from "../src/auth/sessions.ts";
 import { DocumentEngine } from "../src/store/engine.ts";
-import { openSqliteBackend } from "../src/store/sqlite/sqliteBackend.ts";
 import type { SqlBackend } from "../src/store/types.ts";
-import { tempDir } from "./testServer.ts";
+import { backendKinds, type TestDatabase } from "./backends.ts";
 
-describe("sessions", () => {
-  let folder: ReturnType<typeof tempDir>;
+describe.each(backendKinds)("sessions on $name", (kind) => {
+  let database: TestDatabase;
   let backend: SqlBackend;
   let engine: DocumentEngine;
   let now = 0;
   beforeEach(async () => {
-    folder = tempDir();
-    backend = openSqliteBackend(join(folder.dir, "lumora.sqlite"));
+    database = await kind.create();
+    backend = await database.openBackend();
     engine = await DocumentEngine.open(backend);
     now = 1_000_000;
   });
   afterEach(async () => {
     await engine.close();
-    folder.remove();
+    await database.remove();
   });
 
   it("keeps only a hash of the token, and a long random token", async () => {

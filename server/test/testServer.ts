@@ -6,7 +6,7 @@ import { PasswordCipher } from "../src/auth/passwordCipher.ts";
 import { SessionStore } from "../src/auth/sessions.ts";
 import { buildServer } from "../src/http/server.ts";
 import { DocumentEngine } from "../src/store/engine.ts";
-import { openSqliteBackend } from "../src/store/sqlite/sqliteBackend.ts";
+import type { BackendKind, TestDatabase } from "./backends.ts";
 
 export const TEST_KEY = "test key of exactly 32 chars ok!";
 
@@ -15,7 +15,7 @@ export interface TestServer {
   wsUrl: string;
   engine: DocumentEngine;
   sessions: SessionStore;
-  /** The session cookie of a signed-in user, "reader". */
+  /** The session cookie of a signed-in user ("reader" unless the options name another). */
   cookie: string;
   app: FastifyInstance;
   dir: string;
@@ -27,16 +27,45 @@ export function tempDir(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-export async function openTestEngine(dir: string): Promise<DocumentEngine> {
-  return DocumentEngine.open(openSqliteBackend(join(dir, "lumora.sqlite")));
+/** An engine on a fresh database of the given kind; `close` also removes the database. */
+export async function openTestEngine(
+  kind: BackendKind,
+): Promise<{ engine: DocumentEngine; database: TestDatabase; close(): Promise<void> }> {
+  const database = await kind.create();
+  const engine = await DocumentEngine.open(await database.openBackend());
+  return {
+    engine,
+    database,
+    close: async () => {
+      await engine.close();
+      await database.remove();
+    },
+  };
 }
 
-/** The real server on a real SQLite file in a fresh folder, on a free loopback port. */
+/** The real server on a fresh database of the given kind, on a free loopback port. */
 export async function startTestServer(
+  kind: BackendKind,
   options: { logLevel?: "fatal" | "debug"; logStream?: { write(line: string): void } } = {},
 ): Promise<TestServer> {
-  const { dir, remove } = tempDir();
-  const backend = openSqliteBackend(join(dir, "lumora.sqlite"));
+  const database = await kind.create();
+  const server = await startTestServerOn(database, options);
+  return {
+    ...server,
+    close: async () => {
+      await server.close();
+      await database.remove();
+    },
+  };
+}
+
+/** One more server instance on `database`; closing it leaves the database. */
+export async function startTestServerOn(
+  database: TestDatabase,
+  options: { logLevel?: "fatal" | "debug"; logStream?: { write(line: string): void }; username?: string } = {},
+): Promise<TestServer> {
+  const { dir } = database;
+  const backend = await database.openBackend();
   const engine = await DocumentEngine.open(backend);
   const sessions = new SessionStore(backend);
   const app = await buildServer(
@@ -62,13 +91,12 @@ export async function startTestServer(
     wsUrl: `ws://127.0.0.1:${address.port}/api/watch`,
     engine,
     sessions,
-    cookie: await signUpAndIn(url, "reader", "reader password"),
+    cookie: await signUpAndIn(url, options.username ?? "reader", "reader password"),
     app,
     dir,
     close: async () => {
       await app.close();
       await engine.close();
-      remove();
     },
   };
 }

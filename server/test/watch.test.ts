@@ -1,12 +1,13 @@
 import type { ChangeMessage, ServerMessage, SnapshotMessage } from "@lumora/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { backendKinds } from "./backends.ts";
 import { quoteFields, startTestServer, type TestServer } from "./testServer.ts";
 import { RawWatcher } from "./watchClient.ts";
 
 const changes = (messages: readonly ServerMessage[]): ChangeMessage[] =>
   messages.filter((m): m is ChangeMessage => m.type === "change");
 
-describe("watching a collection", () => {
+describe.each(backendKinds)("watching a collection on $name", (kind) => {
   let server: TestServer;
   const watchers: RawWatcher[] = [];
   const connect = async (): Promise<RawWatcher> => {
@@ -15,7 +16,7 @@ describe("watching a collection", () => {
     return watcher;
   };
   beforeEach(async () => {
-    server = await startTestServer();
+    server = await startTestServer(kind);
   });
   afterEach(async () => {
     for (const w of watchers.splice(0)) w.close();

@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { dirname, resolve } from "node:path";
 import { storagePaths } from "../config.ts";
 import { DocumentEngine } from "../store/engine.ts";
-import { openSqliteBackend } from "../store/sqlite/sqliteBackend.ts";
+import { openBackend } from "../store/openBackend.ts";
 import { ImportRejected, importQuotes, type ImportMode } from "./importQuotes.ts";
 
 const SAMPLE_QUOTES = fileURLToPath(new URL("../../seed/quotes.json", import.meta.url));
@@ -31,7 +31,7 @@ async function run(command: string | undefined, args: string[]): Promise<number>
   }
   const paths = storagePaths(process.env);
   mkdirSync(paths.dataDir, { recursive: true });
-  const engine = await DocumentEngine.open(openSqliteBackend(paths.databaseFile));
+  const engine = await DocumentEngine.open(await openBackend(paths));
   try {
     const { added, updated, kept } = await importQuotes(engine, file, paths.mediaDir, mode, pictures);
     console.log(`quotes: ${added} added, ${updated} updated, ${kept} already there`);

@@ -17,6 +17,7 @@ import {
 export type CommitListener = (changes: readonly DocumentChange[]) => void;
 
 const QUERY_FIELD = /^[A-Za-z0-9_ ]{1,64}$/;
+const READ_ONLY = { readOnly: true };
 
 const rowToChange = (collection: string, row: SqlRow): DocumentChange => ({
   collection,
@@ -56,12 +57,12 @@ export class DocumentEngine {
   static async open(backend: SqlBackend): Promise<DocumentEngine> {
     await backend.migrate();
     const { epoch, published } = await backend.transaction(async (tx) => {
+      // Instances opening a new database together must agree on one epoch.
+      await tx.run("INSERT INTO meta (key, value) VALUES ('epoch', ?) ON CONFLICT (key) DO NOTHING", [
+        randomBytes(9).toString("base64url"),
+      ]);
       const rows = await tx.all("SELECT value FROM meta WHERE key = 'epoch'");
-      let epoch = rows[0]?.value;
-      if (typeof epoch !== "string") {
-        epoch = randomBytes(9).toString("base64url");
-        await tx.run("INSERT INTO meta (key, value) VALUES ('epoch', ?)", [epoch]);
-      }
+      const epoch = String(rows[0]?.value);
       const seqs = await tx.all("SELECT name, seq FROM collections");
       return { epoch, published: new Map(seqs.map((r) => [String(r.name), Number(r.seq)])) };
     });
@@ -74,8 +75,9 @@ export class DocumentEngine {
   }
 
   async get(collection: string, id: string): Promise<StoredDocument> {
-    const rows = await this.backend.transaction((tx) =>
-      tx.all("SELECT data FROM documents WHERE collection = ? AND id = ?", [collection, id]),
+    const rows = await this.backend.transaction(
+      (tx) => tx.all("SELECT data FROM documents WHERE collection = ? AND id = ?", [collection, id]),
+      READ_ONLY,
     );
     const row = rows[0];
     if (!row) throw new DocumentNotFound(collection, id);
@@ -94,7 +96,7 @@ export class DocumentEngine {
         seq,
         docs: rows.map((r) => ({ id: String(r.id), data: JSON.parse(String(r.data)) as DocumentData })),
       };
-    });
+    }, READ_ONLY);
   }
 
   /** Every document changed after `seq`, once each, oldest change first; null when `seq` is not of this history. */
@@ -107,19 +109,21 @@ export class DocumentEngine {
         seq,
       ]);
       return { seq: current, changes: rows.map((r) => rowToChange(collection, r)) };
-    });
+    }, READ_ONLY);
   }
 
   /** Documents whose named text fields equal the given texts exactly. */
   async query(collection: string, equals: Record<string, string>, limit: number): Promise<StoredDocument[]> {
     const fields = Object.keys(equals);
     const where = fields.map((f) => ` AND ${this.fieldAsText(f)} = ?`).join("");
-    const rows = await this.backend.transaction((tx) =>
-      tx.all(`SELECT id, data FROM documents WHERE collection = ?${where} ORDER BY created_seq LIMIT ?`, [
-        collection,
-        ...fields.map((f) => equals[f] ?? ""),
-        Math.max(0, Math.floor(limit)),
-      ]),
+    const rows = await this.backend.transaction(
+      (tx) =>
+        tx.all(`SELECT id, data FROM documents WHERE collection = ?${where} ORDER BY created_seq LIMIT ?`, [
+          collection,
+          ...fields.map((f) => equals[f] ?? ""),
+          Math.max(0, Math.floor(limit)),
+        ]),
+      READ_ONLY,
     );
     return rows.map((r) => ({ id: String(r.id), data: JSON.parse(String(r.data)) as DocumentData }));
   }
@@ -152,6 +156,7 @@ export class DocumentEngine {
         changes.push(change);
         results.push({ id: change.id, seq });
       }
+      await this.backend.announceCommit(tx, seen);
       return { results, changes };
     });
     this.publish(changes);
@@ -194,9 +199,10 @@ export class DocumentEngine {
     seen: Map<string, number>,
     changes: DocumentChange[],
   ): Promise<number> {
-    const previous = await currentSeq(tx, collection);
-    if (previous === 0) {
+    let previous = await lockedSeq(tx, collection, this.backend.dialect.lockRow);
+    if (previous === undefined) {
       await tx.run("INSERT INTO collections (name, seq) VALUES (?, 0) ON CONFLICT (name) DO NOTHING", [collection]);
+      previous = (await lockedSeq(tx, collection, this.backend.dialect.lockRow)) ?? 0;
     }
     const known = seen.get(collection) ?? this.published.get(collection) ?? 0;
     if (previous > known) {
@@ -212,7 +218,27 @@ export class DocumentEngine {
     return next;
   }
 
-  private async publishExternalCommits(): Promise<void> {
+  /** Catch-ups run one at a time; news that comes during one asks for one more after it. */
+  private catchUp: Promise<void> | undefined;
+  private catchUpAgain = false;
+
+  private publishExternalCommits(): Promise<void> {
+    if (this.catchUp) {
+      this.catchUpAgain = true;
+      return this.catchUp;
+    }
+    this.catchUp = (async () => {
+      do {
+        this.catchUpAgain = false;
+        await this.readExternalCommits();
+      } while (this.catchUpAgain);
+    })().finally(() => {
+      this.catchUp = undefined;
+    });
+    return this.catchUp;
+  }
+
+  private async readExternalCommits(): Promise<void> {
     const changes = await this.backend.transaction(async (tx) => {
       const found: DocumentChange[] = [];
       for (const row of await tx.all("SELECT name, seq FROM collections")) {
@@ -226,7 +252,7 @@ export class DocumentEngine {
         found.push(...rows.map((r) => rowToChange(collection, r)));
       }
       return found;
-    });
+    }, READ_ONLY);
     this.publish(changes);
   }
 
@@ -247,6 +273,11 @@ export class DocumentEngine {
       }
     }
   }
+}
+
+async function lockedSeq(tx: SqlTransaction, collection: string, lockRow: string): Promise<number | undefined> {
+  const rows = await tx.all(`SELECT seq FROM collections WHERE name = ?${lockRow}`, [collection]);
+  return rows[0] ? Number(rows[0].seq) : undefined;
 }
 
 async function currentSeq(tx: SqlTransaction, collection: string): Promise<number> {

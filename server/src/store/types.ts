@@ -17,12 +17,19 @@ export interface SqlBackend {
   readonly dialect: {
     /** SQL text that yields the named top-level field of the `data` column as text. */
     fieldAsText(field: string): string;
+    /** Appended to a SELECT of a collection's row to hold it until commit (writes of one collection take turns). */
+    lockRow: string;
   };
   /** The schema statements, run once at open. */
   migrate(): Promise<void>;
-  /** Runs `work` in one serialisable write transaction; rolls back if it throws. */
-  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
-  /** Calls `onExternalCommit` when another process may have committed to the database. */
+  /**
+   * Runs `work` in one transaction and rolls back if it throws. A read-only one sees one
+   * consistent state of the database throughout.
+   */
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>, options?: { readOnly?: boolean }): Promise<T>;
+  /** Called inside a write transaction with the last number it gave each collection; tells other instances at commit. */
+  announceCommit(tx: SqlTransaction, seqs: ReadonlyMap<string, number>): Promise<void>;
+  /** Calls `onExternalCommit` when another process or instance may have committed to the database. */
   watchExternalCommits(onExternalCommit: () => void): () => void;
   close(): Promise<void>;
 }

@@ -41,13 +41,15 @@ export function openSqliteBackend(file: string): SqlBackend {
   const backend = {
     dialect: {
       fieldAsText: (field: string) => `json_extract(data, '$."${field}"')`,
+      // One connection and BEGIN IMMEDIATE already make writers take turns.
+      lockRow: "",
     },
     migrate: async () => {
       db.exec(SCHEMA);
     },
-    transaction: <T>(work: (tx: SqlTransaction) => Promise<T>) =>
+    transaction: <T>(work: (tx: SqlTransaction) => Promise<T>, options?: { readOnly?: boolean }) =>
       exclusive(async () => {
-        db.exec("BEGIN IMMEDIATE");
+        db.exec(options?.readOnly ? "BEGIN" : "BEGIN IMMEDIATE");
         try {
           const result = await work(tx);
           db.exec("COMMIT");
@@ -57,6 +59,8 @@ export function openSqliteBackend(file: string): SqlBackend {
           throw error;
         }
       }),
+    // Other processes are noticed through data_version instead.
+    announceCommit: async () => undefined,
     watchExternalCommits: (onExternalCommit: () => void) => {
       // data_version moves only when another connection commits.
       let version = db.pragma("data_version", { simple: true });

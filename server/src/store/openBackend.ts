@@ -1,0 +1,10 @@
+import { openPostgresBackend } from "./postgres/postgresBackend.ts";
+import { openSqliteBackend } from "./sqlite/sqliteBackend.ts";
+import type { SqlBackend } from "./types.ts";
+
+/** PostgreSQL when a database URL is set, else the embedded SQLite file. */
+export function openBackend(settings: { databaseUrl?: string; databaseFile: string }): Promise<SqlBackend> {
+  return settings.databaseUrl
+    ? openPostgresBackend(settings.databaseUrl)
+    : Promise.resolve(openSqliteBackend(settings.databaseFile));
+}

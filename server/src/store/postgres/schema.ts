@@ -1,0 +1,24 @@
+/** Documents stay JSON text, as in SQLite, so field order and numbers come back exactly as written. */
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS collections (name TEXT PRIMARY KEY, seq BIGINT NOT NULL);
+CREATE TABLE IF NOT EXISTS documents (
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  seq BIGINT NOT NULL,
+  created_seq BIGINT NOT NULL,
+  PRIMARY KEY (collection, id)
+);
+CREATE INDEX IF NOT EXISTS documents_by_seq ON documents (collection, seq);
+CREATE INDEX IF NOT EXISTS documents_by_creation ON documents (collection, created_seq);
+CREATE INDEX IF NOT EXISTS login_by_username ON documents ((data::jsonb ->> 'username')) WHERE collection = 'login';
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL,
+  username TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  last_used_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions (account_id);
+`;
