@@ -1,36 +1,72 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { buildServer } from "../server/src/http/server.ts";
 import { PasswordCipher } from "../server/src/auth/passwordCipher.ts";
 import { SessionStore } from "../server/src/auth/sessions.ts";
-import { buildServer } from "../server/src/http/server.ts";
-import { signUpAndIn } from "../server/test/testServer.ts";
 import { DocumentEngine } from "../server/src/store/engine.ts";
-import { openSqliteBackend } from "../server/src/store/sqlite/sqliteBackend.ts";
+import { backendKinds, sqlite, type BackendKind, type TestDatabase } from "../server/test/backends.ts";
+import { join } from "node:path";
 
-/** The real server on a temporary SQLite file, on a free loopback port. */
-export async function startBenchServer() {
-  const dir = mkdtempSync(join(tmpdir(), "lumora-bench-"));
-  const backend = openSqliteBackend(join(dir, "lumora.sqlite"));
-  const engine = await DocumentEngine.open(backend);
-  const app = await buildServer(
-    { appDir: join(dir, "none"), mediaDir: join(dir, "media"), logLevel: "error", trustProxy: false },
-    { engine, sessions: new SessionStore(backend), cipher: new PasswordCipher("bench key of exactly 32 chars ok") },
-  );
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  const url = `http://127.0.0.1:${port}`;
+export interface BenchInstance {
+  engine: DocumentEngine;
+  url: string;
+  wsUrl: string;
+  close(): Promise<void>;
+}
+
+/** A backend set-up to measure: which database, and how many server instances share it. */
+export interface BenchSetup {
+  label: string;
+  kind: BackendKind;
+  instances: number;
+}
+
+/** One instance of SQLite, and two on PostgreSQL where one is at hand (LUMORA_TEST_DATABASE_URL). */
+export function benchSetups(): BenchSetup[] {
+  const postgres = backendKinds.find((k) => k.name === "postgres");
+  return [
+    { label: "SQLite, 1 instance", kind: sqlite, instances: 1 },
+    ...(postgres ? [{ label: "PostgreSQL, 2 instances", kind: postgres, instances: 2 }] : []),
+  ];
+}
+
+/** Real server instances on one fresh database, each on a free loopback port. */
+export async function startBenchInstances(setup: BenchSetup): Promise<{
+  database: TestDatabase;
+  instances: BenchInstance[];
+  close(): Promise<void>;
+}> {
+  const database = await setup.kind.create();
+  const instances: BenchInstance[] = [];
+  for (let i = 0; i < setup.instances; i++) {
+    const backend = await database.openBackend();
+    const engine = await DocumentEngine.open(backend);
+    const app = await buildServer(
+      {
+        appDir: join(database.dir, "none"),
+        mediaDir: join(database.dir, "media"),
+        logLevel: "error",
+        trustProxy: false,
+      },
+      { engine, sessions: new SessionStore(backend), cipher: new PasswordCipher("bench key of exactly 32 chars ok") },
+    );
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const address = app.server.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    instances.push({
+      engine,
+      url: `http://127.0.0.1:${port}`,
+      wsUrl: `ws://127.0.0.1:${port}/api/watch`,
+      close: async () => {
+        await app.close();
+        await engine.close();
+      },
+    });
+  }
   return {
-    engine,
-    /** A signed-in user's session cookie: watching needs one. */
-    cookie: await signUpAndIn(url, "bench", "bench password"),
-    url,
-    wsUrl: `ws://127.0.0.1:${port}/api/watch`,
+    database,
+    instances,
     close: async () => {
-      await app.close();
-      await engine.close();
-      rmSync(dir, { recursive: true, force: true });
+      for (const instance of instances) await instance.close();
+      await database.remove();
     },
   };
 }

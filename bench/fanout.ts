@@ -1,12 +1,15 @@
 /**
  * Fan-out on loopback: 1,000 WebSocket watchers of "quotes", 200 updates, for a collection
- * of 200 and of 2,000 documents. Prints, per size, the time from a write's acknowledgement
- * to the moment the last watcher has it (p50, p99) and the bytes sent per change per watcher.
+ * of 200 and of 2,000 documents. Prints, per size and set-up, the time from a write's
+ * acknowledgement to the moment the last watcher has it (p50, p99) and the bytes sent per
+ * change per watcher. With several instances the watchers are spread over all of them and
+ * the writes go through the first.
  */
 import { performance } from "node:perf_hooks";
 import { fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { startBenchServer, percentile, quoteDocument } from "./benchServer.ts";
+import { signUpAndIn } from "../server/test/testServer.ts";
+import { benchSetups, percentile, quoteDocument, startBenchInstances, type BenchSetup } from "./benchServer.ts";
 
 const WATCHERS = Number(process.env.BENCH_WATCHERS ?? 1000);
 const UPDATES = Number(process.env.BENCH_UPDATES ?? 200);
@@ -20,11 +23,14 @@ interface Report {
   changeMessages: number;
 }
 
-async function run(size: number): Promise<string> {
-  const server = await startBenchServer();
+async function run(setup: BenchSetup, size: number): Promise<string> {
+  const { instances, close } = await startBenchInstances(setup);
+  const [writer] = instances;
+  if (!writer) throw new Error("no instance");
   try {
+    const cookie = await signUpAndIn(writer.url, "bench", "bench password");
     const ids = (
-      await server.engine.write(
+      await writer.engine.write(
         Array.from({ length: size }, (_, i) => ({
           kind: "add" as const,
           collection: "quotes",
@@ -37,7 +43,7 @@ async function run(size: number): Promise<string> {
       const count = Math.floor(WATCHERS / WORKERS) + (i < WATCHERS % WORKERS ? 1 : 0);
       return fork(
         fileURLToPath(new URL("./fanoutWatchers.ts", import.meta.url)),
-        [JSON.stringify({ url: server.wsUrl, cookie: server.cookie, count })],
+        [JSON.stringify({ url: instances[i % instances.length]?.wsUrl, cookie, count })],
         {
           execArgv: ["--import", "tsx"],
         },
@@ -48,7 +54,7 @@ async function run(size: number): Promise<string> {
     const acknowledged = new Map<number, number>();
     for (let i = 0; i < UPDATES; i++) {
       const id = ids[i % ids.length] ?? "";
-      const { seq } = await server.engine.update("quotes", id, { likes: i + 1 });
+      const { seq } = await writer.engine.update("quotes", id, { likes: i + 1 });
       acknowledged.set(seq, performance.timeOrigin + performance.now());
     }
     await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -76,6 +82,7 @@ async function run(size: number): Promise<string> {
     const messages = reports.reduce((s, r) => s + r.changeMessages, 0);
     latencies.sort((a, b) => a - b);
     return [
+      setup.label.padEnd(24),
       `${String(size).padStart(5)} documents`,
       `p50 ${percentile(latencies, 50).toFixed(1)} ms`,
       `p99 ${percentile(latencies, 99).toFixed(1)} ms`,
@@ -83,9 +90,11 @@ async function run(size: number): Promise<string> {
       `${missing} deliveries missing`,
     ].join(" | ");
   } finally {
-    await server.close();
+    await close();
   }
 }
 
-console.log(`fan-out: ${WATCHERS} watchers, ${UPDATES} updates, SQLite, one instance`);
-for (const size of SIZES) console.log(await run(size));
+console.log(`fan-out: ${WATCHERS} watchers, ${UPDATES} updates`);
+for (const size of SIZES) {
+  for (const setup of benchSetups()) console.log(await run(setup, size));
+}
