@@ -6,3 +6,4 @@ export * from "./paths.ts";
 export * from "./auth.ts";
 export * from "./likes.ts";
 export * from "./likeRule.ts";
+export * from "./push.ts";

@@ -24,3 +24,8 @@ export const SIGN_IN_REQUIRED = "sign in first";
 
 /** The signed-in user's like or unlike of one quote. */
 export const likePath = (quoteId: string): string => `/api/quotes/${encodeURIComponent(quoteId)}/like`;
+
+export const PUSH_PATHS = {
+  publicKey: "/api/push/public-key",
+  subscriptions: "/api/push/subscriptions",
+} as const;

@@ -5,9 +5,12 @@ import { openBackend } from "./store/openBackend.ts";
 import { mkdirSync } from "node:fs";
 import { PasswordCipher } from "./auth/passwordCipher.ts";
 import { SessionStore } from "./auth/sessions.ts";
+import { loadPushKeys } from "./push/pushKeys.ts";
+import { isAllowedPushEndpoint, pushServicesFrom } from "./push/pushServices.ts";
 
 async function main(): Promise<void> {
-  const config = loadConfig(process.env, { localKey: process.argv.includes("--local") });
+  const local = process.argv.includes("--local");
+  const config = loadConfig(process.env, { localKey: local });
   mkdirSync(config.dataDir, { recursive: true });
   const backend = await openBackend(config);
   const engine = await DocumentEngine.open(backend);
@@ -15,6 +18,10 @@ async function main(): Promise<void> {
     engine,
     sessions: new SessionStore(backend),
     cipher: new PasswordCipher(config.passwordCipherKey),
+    push: {
+      keys: loadPushKeys(process.env, config.dataDir, { local }),
+      isAllowed: (endpoint) => isAllowedPushEndpoint(endpoint, pushServicesFrom(process.env)),
+    },
   });
   app.addHook("onClose", () => engine.close());
   await app.listen({ host: config.host, port: config.port });

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PasswordCipher } from "../src/auth/passwordCipher.ts";
 import { SessionStore } from "../src/auth/sessions.ts";
-import { buildServer } from "../src/http/server.ts";
+import { buildServer, type ServerParts } from "../src/http/server.ts";
 import { DocumentEngine } from "../src/store/engine.ts";
 import type { BackendKind, TestDatabase } from "./backends.ts";
 
@@ -62,7 +62,12 @@ export async function startTestServer(
 /** One more server instance on `database`; closing it leaves the database. */
 export async function startTestServerOn(
   database: TestDatabase,
-  options: { logLevel?: "fatal" | "debug"; logStream?: { write(line: string): void }; username?: string } = {},
+  options: {
+    logLevel?: "fatal" | "debug";
+    logStream?: { write(line: string): void };
+    username?: string;
+    push?: ServerParts["push"];
+  } = {},
 ): Promise<TestServer> {
   const { dir } = database;
   const backend = await database.openBackend();
@@ -80,6 +85,7 @@ export async function startTestServerOn(
       sessions,
       cipher: new PasswordCipher(TEST_KEY),
       ...(options.logStream ? { logStream: options.logStream } : {}),
+      ...(options.push ? { push: options.push } : {}),
     },
   );
   await app.listen({ host: "127.0.0.1", port: 0 });

@@ -5,17 +5,46 @@ import { storagePaths } from "../config.ts";
 import { DocumentEngine } from "../store/engine.ts";
 import { openBackend } from "../store/openBackend.ts";
 import { ImportRejected, importQuotes, type ImportMode } from "./importQuotes.ts";
+import { loadPushKeys } from "../push/pushKeys.ts";
+import { isAllowedPushEndpoint, pushServicesFrom } from "../push/pushServices.ts";
+import { sendToAll } from "../push/pushSubscriptions.ts";
 
 const SAMPLE_QUOTES = fileURLToPath(new URL("../../seed/quotes.json", import.meta.url));
 const SAMPLE_PICTURES = fileURLToPath(new URL("../../seed/pictures", import.meta.url));
 
 const USAGE = `usage:
   lumora seed                 add the sample quotes that are not there yet
+  lumora push MESSAGE         send MESSAGE as a push message to every subscribed app
   lumora import FILE.json [PICTURES]
                               add or update the quotes of FILE.json, pictures from the folder
                               PICTURES (default: the folder of FILE.json)`;
 
+async function push(message: string): Promise<number> {
+  const paths = storagePaths(process.env);
+  const keys = loadPushKeys(process.env, paths.dataDir, { local: false });
+  if (!keys) {
+    console.error("push messages are not set up: set LUMORA_VAPID_PUBLIC_KEY and LUMORA_VAPID_PRIVATE_KEY");
+    return 1;
+  }
+  const engine = await DocumentEngine.open(await openBackend(paths));
+  try {
+    const services = pushServicesFrom(process.env);
+    const summary = await sendToAll(
+      engine,
+      keys,
+      { notification: { title: "Lumora", body: message }, data: { message } },
+      (endpoint) => isAllowedPushEndpoint(endpoint, services),
+    );
+    console.log(`push: ${summary.sent} sent, ${summary.expired} subscriptions gone, ${summary.failed} failed`);
+    for (const reason of summary.reasons) console.error(`  failed: ${reason}`);
+    return summary.failed > 0 ? 1 : 0;
+  } finally {
+    await engine.close();
+  }
+}
+
 async function run(command: string | undefined, args: string[]): Promise<number> {
+  if (command === "push" && args.length === 1 && args[0]) return push(args[0]);
   let file: string;
   let pictures: string;
   let mode: ImportMode;

@@ -11,6 +11,8 @@ import { WatchHub } from "../store/watchHub.ts";
 import { registerCrashRoutes } from "./crashRoutes.ts";
 import { registerDocumentRoutes } from "./documentRoutes.ts";
 import { registerLikeRoutes } from "./likeRoutes.ts";
+import { registerPushRoutes } from "./pushRoutes.ts";
+import type { PushKeys } from "../push/pushKeys.ts";
 import { HttpError } from "./errors.ts";
 import { registerStaticFiles } from "./staticFiles.ts";
 import { registerWatchSocket } from "./watchSocket.ts";
@@ -32,13 +34,15 @@ export interface ServerParts {
   engine: DocumentEngine;
   sessions: SessionStore;
   cipher: PasswordCipher;
+  /** Push set-up; without keys the push routes answer that push is off. */
+  push?: { keys: PushKeys | null; isAllowed: (endpoint: string) => boolean };
   /** Where log lines go; standard output when absent. */
   logStream?: { write(line: string): void };
 }
 
 export async function buildServer(
   config: Pick<ServerConfig, "appDir" | "mediaDir" | "logLevel" | "trustProxy">,
-  { engine, sessions, cipher, logStream }: ServerParts,
+  { engine, sessions, cipher, push, logStream }: ServerParts,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
@@ -59,6 +63,7 @@ export async function buildServer(
   registerAuthRoutes(app, new Accounts(engine, cipher), sessions);
   registerDocumentRoutes(app, engine, sessions);
   registerLikeRoutes(app, engine, sessions);
+  registerPushRoutes(app, engine, sessions, push ?? { keys: null, isAllowed: () => false });
   registerCrashRoutes(app, engine);
   registerWatchSocket(app, hub, sessions);
   await registerStaticFiles(app, config.appDir, config.mediaDir);

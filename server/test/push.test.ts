@@ -1,0 +1,172 @@
+import { createECDH, randomBytes } from "node:crypto";
+import { execFile } from "node:child_process";
+import { readFileSync } from "node:fs";
+import type { IncomingHttpHeaders, Server } from "node:http";
+import { createServer } from "node:https";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { fileURLToPath } from "node:url";
+import ece from "http_ece";
+import * as webpush from "web-push";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { isAllowedPushEndpoint } from "../src/push/pushServices.ts";
+import { backendKinds, type TestDatabase } from "./backends.ts";
+import { postJson, startTestServerOn, type TestServer } from "./testServer.ts";
+
+/** What the stand-in push service received. */
+interface Delivery {
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A browser's side of a subscription: its key pair and secret, which only it can decrypt with. */
+function browserKeys() {
+  const ecdh = createECDH("prime256v1");
+  ecdh.generateKeys();
+  const auth = randomBytes(16).toString("base64url");
+  return { ecdh, auth, keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth } };
+}
+
+describe("push endpoints", () => {
+  it.each([
+    ["an FCM endpoint", "https://fcm.googleapis.com/fcm/send/abc", true],
+    ["a subdomain of a listed service", "https://updates.push.services.mozilla.com/wpush/v2/x", true],
+    ["plain HTTP to a listed host", "http://fcm.googleapis.com/x", false],
+    ["a look-alike host", "https://evilfcm.googleapis.com.example/x", false],
+    ["an internal address", "https://169.254.169.254/latest", false],
+    ["a listed host and port", "https://127.0.0.1:9000/push/1", true],
+    ["another port of a listed host and port", "https://127.0.0.1:9001/push/1", false],
+    ["plain HTTP to a listed host and port", "http://127.0.0.1:9000/push/1", false],
+  ])("%s", (_, endpoint, allowed) => {
+    const services = ["fcm.googleapis.com", "push.services.mozilla.com", "127.0.0.1:9000"];
+    expect(isAllowedPushEndpoint(endpoint, services)).toBe(allowed);
+  });
+});
+
+describe.each(backendKinds)("push messages on $name", (kind) => {
+  const deliveries: Delivery[] = [];
+  let pushService: Server;
+  let serviceHost: string;
+  let caFile: string;
+  let database: TestDatabase;
+  let server: TestServer;
+  const vapid = webpush.generateVAPIDKeys();
+  beforeAll(async () => {
+    database = await kind.create();
+    // A stand-in push service speaks HTTPS like a real one, with a certificate made for the test.
+    const certificate = join(database.dir, "push-service");
+    await promisify(execFile)("openssl", [
+      "req",
+      "-x509",
+      "-newkey",
+      "ec",
+      "-pkeyopt",
+      "ec_paramgen_curve:prime256v1",
+      "-nodes",
+      "-days",
+      "1",
+      "-subj",
+      "/CN=127.0.0.1",
+      "-addext",
+      "subjectAltName=IP:127.0.0.1",
+      "-keyout",
+      `${certificate}.key`,
+      "-out",
+      `${certificate}.pem`,
+    ]);
+    caFile = `${certificate}.pem`;
+    pushService = createServer(
+      { key: readFileSync(`${certificate}.key`), cert: readFileSync(caFile) },
+      (request, response) => {
+        const chunks: Buffer[] = [];
+        request.on("data", (c: Buffer) => chunks.push(c));
+        request.on("end", () => {
+          deliveries.push({ path: request.url ?? "", headers: request.headers, body: Buffer.concat(chunks) });
+          response.statusCode = request.url?.startsWith("/gone") ? 410 : 201;
+          response.end();
+        });
+      },
+    );
+    await new Promise<void>((resolve) => pushService.listen(0, "127.0.0.1", resolve));
+    const address = pushService.address();
+    serviceHost = `127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+    server = await startTestServerOn(database, {
+      push: {
+        keys: { ...vapid, subject: "mailto:ops@example.com" },
+        isAllowed: (endpoint) => isAllowedPushEndpoint(endpoint, [serviceHost]),
+      },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await database.remove();
+    pushService.close();
+  });
+  const subscribe = (body: unknown, cookie = server.cookie) =>
+    postJson(`${server.url}/api/push/subscriptions`, body, cookie);
+
+  it("hands out the public key the app subscribes with", async () => {
+    expect(await (await fetch(`${server.url}/api/push/public-key`)).json()).toEqual({ publicKey: vapid.publicKey });
+  });
+
+  it.each([
+    ["without a session", { endpoint: "x" }, "", 401],
+    [
+      "to an endpoint that is no known push service",
+      { endpoint: "https://example.com/p", keys: browserKeys().keys },
+      undefined,
+      400,
+    ],
+    [
+      "with keys of the wrong size",
+      { endpoint: "http://127.0.0.1:1/p", keys: { p256dh: "abc", auth: "def" } },
+      undefined,
+      400,
+    ],
+  ])("refuses a subscription %s", async (_, body, cookie, status) => {
+    expect((await subscribe(body, cookie)).status).toBe(status);
+  });
+
+  it("delivers an operator's message, encrypted for each browser, and drops subscriptions that are gone", async () => {
+    const alive = browserKeys();
+    const gone = browserKeys();
+    const aliveEndpoint = `https://${serviceHost}/alive/1`;
+    expect((await subscribe({ endpoint: aliveEndpoint, keys: alive.keys, expirationTime: null })).status).toBe(204);
+    expect((await subscribe({ endpoint: aliveEndpoint, keys: alive.keys })).status).toBe(204);
+    expect((await subscribe({ endpoint: `https://${serviceHost}/gone/1`, keys: gone.keys })).status).toBe(204);
+
+    const cli = fileURLToPath(new URL("../src/cli/main.ts", import.meta.url));
+    const env = {
+      ...process.env,
+      ...database.env,
+      LUMORA_VAPID_PUBLIC_KEY: vapid.publicKey,
+      LUMORA_VAPID_PRIVATE_KEY: vapid.privateKey,
+      LUMORA_PUSH_SERVICES: serviceHost,
+      NODE_EXTRA_CA_CERTS: caFile,
+    };
+    const run = () =>
+      promisify(execFile)(process.execPath, ["--import", "tsx", cli, "push", "Fresh quotes today"], { env });
+    expect((await run()).stdout).toContain("1 sent, 1 subscriptions gone, 0 failed");
+
+    const delivered = deliveries.filter((d) => d.path === "/alive/1");
+    expect(delivered).toHaveLength(1);
+    const [message] = delivered;
+    expect(message?.headers["content-encoding"]).toBe("aes128gcm");
+    expect(message?.headers.authorization).toMatch(new RegExp(`^vapid t=.+, k=${vapid.publicKey}$`));
+    expect(message?.body.toString("utf8")).not.toContain("Fresh quotes");
+    const plain = ece.decrypt(message?.body ?? Buffer.alloc(0), {
+      version: "aes128gcm",
+      privateKey: alive.ecdh,
+      authSecret: alive.auth,
+    });
+    expect(JSON.parse(plain.toString("utf8"))).toEqual({
+      notification: { title: "Lumora", body: "Fresh quotes today" },
+      data: { message: "Fresh quotes today" },
+    });
+
+    // The gone subscription is not tried again.
+    expect((await run()).stdout).toContain("1 sent, 0 subscriptions gone, 0 failed");
+    expect(deliveries.filter((d) => d.path === "/gone/1")).toHaveLength(1);
+  });
+});
