@@ -8,8 +8,12 @@ import { locator } from "../util/locator.ts";
 import { lookOf } from "../util/themeLook.ts";
 import { CRUDModelContext, useThemeProvider } from "./appObjects.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
+import { LoginPage } from "./LoginPage.tsx";
 import { MyHomePage } from "./MyHomePage.tsx";
 import { NotBuiltPage } from "./NotBuiltPage.tsx";
+import { SessionLossRedirect } from "./SessionLossRedirect.tsx";
+import { SettingsPage } from "./SettingsPage.tsx";
+import { SignUpPage } from "./SignUpPage.tsx";
 
 // A broken screen shows its retry view in its own place; the others keep working.
 const screen = (page: ReactNode): ReactNode => <ErrorBoundary>{page}</ErrorBoundary>;
@@ -27,11 +31,13 @@ export function MyApp() {
       <IonApp>
         <ErrorBoundary>
           <IonReactRouter>
+            <SessionLossRedirect />
             <IonRouterOutlet>
               <Route path="/" element={screen(<MyHomePage />)} />
-              <Route path="/login" element={screen(<NotBuiltPage title="Sign in" />)} />
-              <Route path="/signup" element={screen(<NotBuiltPage title="Sign up" />)} />
+              <Route path="/login" element={screen(<LoginPage />)} />
+              <Route path="/signup" element={screen(<SignUpPage />)} />
               <Route path="/home" element={screen(<NotBuiltPage title="Home" />)} />
+              <Route path="/settings" element={screen(<SettingsPage />)} />
               <Route path="*" element={<Navigate to="/" replace />} />
             </IonRouterOutlet>
           </IonReactRouter>

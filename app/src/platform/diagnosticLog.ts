@@ -1,0 +1,4 @@
+/** Where the app notes platform failures it handles silently; nothing here is shown to the user. */
+export interface DiagnosticLog {
+  write(message: string, error?: unknown): void;
+}

@@ -1,0 +1,26 @@
+import { IonButton, IonContent, IonSpinner } from "@ionic/react";
+import type { ConnectionMonitor } from "./connectionMonitor.ts";
+import "./NoConnectionView.css";
+
+/**
+ * Stands in for a whole screen while the device has no network. It stays mounted, hidden, the
+ * rest of the time, so its picture is loaded while there still is a network.
+ */
+export function NoConnectionView({ monitor }: { monitor: ConnectionMonitor }) {
+  return (
+    <IonContent style={monitor.showsNoConnection ? undefined : { display: "none" }}>
+      <div className="no-connection">
+        <img className="no-connection-picture" src="/Assets/images/no_internet.gif" alt="" />
+        <h2 className="no-connection-title">No Connection</h2>
+        <p className="no-connection-text">No internet connection found.check your connection or try again.</p>
+        {monitor.isRetrying ? (
+          <IonSpinner name="circular" className="no-connection-spinner" />
+        ) : (
+          <IonButton className="no-connection-retry" onClick={() => void monitor.retry()}>
+            Retry
+          </IonButton>
+        )}
+      </div>
+    </IonContent>
+  );
+}
