@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { entrySizeReport } from "./vite/entrySizeReport.ts";
+import { serviceWorkerScript } from "./vite/serviceWorkerScript.ts";
 
 const server = "http://127.0.0.1:8080";
 // Our server answers the API and the pictures; the dev and preview servers only serve the app.
@@ -13,6 +14,7 @@ const proxy = {
 export default defineConfig({
   plugins: [
     react(),
+    serviceWorkerScript("src/platform/pushWorker/serviceWorker.ts", "push-worker.js"),
     VitePWA({
       strategies: "generateSW",
       registerType: "autoUpdate",
@@ -36,9 +38,14 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg,png,gif,woff2}"],
+        // The push handlers; the browser keeps imported scripts with the worker, so they need no precaching.
+        importScripts: ["/push-worker.js"],
+        globIgnores: ["push-worker.js"],
         // The toolkit's chunk is larger than the default limit, and the app does not start without it.
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         cleanupOutdatedCaches: true,
+        // The page that installed the worker uses it at once, so pictures it loads later are cached on the first visit too.
+        clientsClaim: true,
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
         runtimeCaching: [

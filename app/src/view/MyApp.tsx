@@ -7,10 +7,15 @@ import { appearance } from "../platform/services.ts";
 import { locator } from "../util/locator.ts";
 import { lookOf } from "../util/themeLook.ts";
 import { CRUDModelContext, useThemeProvider } from "./appObjects.ts";
+import { InspirationalPage } from "./Category/InspirationalPage.tsx";
+import { CategoryPage } from "./CategoryPage.tsx";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
+import { FavouritePage } from "./FavouritePage.tsx";
+import { FeedbackPage } from "./FeedbackPage.tsx";
+import { HomePage } from "./HomePage.tsx";
+import { ImagePage } from "./ImagePage/ImageManager.tsx";
 import { LoginPage } from "./LoginPage.tsx";
 import { MyHomePage } from "./MyHomePage.tsx";
-import { NotBuiltPage } from "./NotBuiltPage.tsx";
 import { SessionLossRedirect } from "./SessionLossRedirect.tsx";
 import { SettingsPage } from "./SettingsPage.tsx";
 import { SignUpPage } from "./SignUpPage.tsx";
@@ -36,7 +41,12 @@ export function MyApp() {
               <Route path="/" element={screen(<MyHomePage />)} />
               <Route path="/login" element={screen(<LoginPage />)} />
               <Route path="/signup" element={screen(<SignUpPage />)} />
-              <Route path="/home" element={screen(<NotBuiltPage title="Home" />)} />
+              <Route path="/home" element={screen(<HomePage />)} />
+              <Route path="/quote/:docId" element={screen(<ImagePage />)} />
+              <Route path="/category/:name" element={screen(<InspirationalPage />)} />
+              <Route path="/categories" element={screen(<CategoryPage />)} />
+              <Route path="/favourites" element={screen(<FavouritePage />)} />
+              <Route path="/feedback" element={screen(<FeedbackPage />)} />
               <Route path="/settings" element={screen(<SettingsPage />)} />
               <Route path="*" element={<Navigate to="/" replace />} />
             </IonRouterOutlet>

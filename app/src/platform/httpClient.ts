@@ -1,0 +1,12 @@
+/** A plain GET's answer; the body is read whole, whatever the status. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  /** The "content-type" the server sent, or "" when it sent none. */
+  readonly contentType: string;
+}
+
+export interface HttpClient {
+  /** Fails when the server cannot be reached. */
+  get(url: string): Promise<HttpResponse>;
+}

@@ -1,0 +1,199 @@
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import {
+  appsOutline,
+  chatboxEllipsesOutline,
+  exitOutline,
+  flameOutline,
+  gridOutline,
+  heartOutline,
+  listOutline,
+  settingsOutline,
+  sparklesOutline,
+} from "ionicons/icons";
+import { useEffect, useRef } from "react";
+import { accounts, diagnosticLog, networkState, openPreferences, pushMessaging } from "../platform/services.ts";
+import { PushNotifications } from "../util/push_notification_handler.ts";
+import { useThemeProvider } from "./appObjects.ts";
+import "./HomePage.css";
+import { _HomePageState, type HomeTab, type Presentation } from "./homePageState.ts";
+import { LatestListPage } from "./LatestPage/LatestListPage.tsx";
+import { LatestPage } from "./LatestPage/LatestPage.tsx";
+import { NoConnectionView } from "./NoConnectionView.tsx";
+import { PopularListPage } from "./popularPage/PopularListPage.tsx";
+import { PopularPage } from "./popularPage/PopularPage.tsx";
+import { useScreenNavigation } from "./screenNavigation.ts";
+import { useStateHolder } from "./useStateHolder.ts";
+
+const drawerEntries = [
+  { text: "Categories", icon: appsOutline, path: "/categories" },
+  { text: "Favourites", icon: heartOutline, path: "/favourites" },
+  { text: "Feedback", icon: chatboxEllipsesOutline, path: "/feedback" },
+  { text: "Settings", icon: settingsOutline, path: "/settings" },
+] as const;
+
+const tabs = [
+  { tab: 0, name: "Latest quotes", icon: sparklesOutline },
+  { tab: 1, name: "Popular quotes", icon: flameOutline },
+] as const;
+
+const barItems = [
+  { index: 0, text: "Woven", icon: gridOutline },
+  { index: 1, text: "List", icon: listOutline },
+] as const;
+
+export function HomePage() {
+  const navigation = useScreenNavigation();
+  const isLight = useThemeProvider().getThemeData.brightness === "light";
+  const state = useStateHolder(
+    () =>
+      new _HomePageState({
+        openPreferences,
+        accounts,
+        network: { networkState, diagnosticLog },
+        diagnosticLog,
+        navigation,
+      }),
+  );
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const pager = useRef<HTMLDivElement>(null);
+  const indicator = useRef<HTMLDivElement>(null);
+  const offline = state.connection.showsNoConnection;
+  const presentation: Presentation = state.selectedPresentation;
+
+  // myScroll: scroll events do not bubble, so the pager listens for its tab pages' in the capture phase.
+  useEffect(() => {
+    const element = pager.current;
+    if (element === null) return;
+    const onScroll = (event: Event) => {
+      if (event.target !== element && event.target instanceof HTMLElement)
+        state.onContentScrolled(event.target, event.target.scrollTop);
+    };
+    element.addEventListener("scroll", onScroll, { capture: true, passive: true });
+    return () => element.removeEventListener("scroll", onScroll, { capture: true });
+  }, [state]);
+
+  // Every start of the home shell sets push messages up anew; the handlers set last are in force.
+  useEffect(() => new PushNotifications({ createClient: pushMessaging, diagnosticLog }).setUpPush(), []);
+
+  const showTab = (tab: HomeTab) => {
+    const element = pager.current;
+    element?.scrollTo({ left: tab * element.clientWidth, behavior: "smooth" });
+    state.selectTab(tab);
+  };
+
+  // The indicator follows the finger; the tab counts as chosen once it is more than half in view.
+  const onPagerScrolled = () => {
+    const element = pager.current;
+    if (element === null || element.clientWidth === 0) return;
+    const fraction = element.scrollLeft / element.clientWidth;
+    if (indicator.current) indicator.current.style.transform = `translateX(${fraction * 100}%)`;
+    state.selectTab(fraction < 0.5 ? 0 : 1);
+  };
+
+  const _sideDrawer = (
+    <IonMenu
+      ref={menu}
+      menuId="home-drawer"
+      contentId="home-content"
+      className={`home-drawer ${isLight ? "home-drawer-light" : "home-drawer-dark"}`}
+      disabled={offline}
+    >
+      <IonContent>
+        <div className="home-drawer-header">Lumora</div>
+        <IonList lines="none" className="home-drawer-list">
+          {drawerEntries.map(({ text, icon, path }) => (
+            <IonItem
+              key={text}
+              button
+              detail={false}
+              onClick={() => {
+                void menu.current?.close();
+                state.openFromDrawer(path);
+              }}
+            >
+              <IonIcon slot="start" icon={icon} aria-hidden="true" />
+              <IonLabel>{text}</IonLabel>
+            </IonItem>
+          ))}
+          <IonItem button detail={false} onClick={() => void state._startPage()}>
+            <IonIcon slot="start" icon={exitOutline} aria-hidden="true" />
+            <IonLabel>Signout</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonMenu>
+  );
+
+  return (
+    <IonPage className={isLight ? "look-light" : "look-dark"}>
+      {/* Hidden, not removed, while offline: the tabs come back as they were left. */}
+      <div className="home-shell" style={offline ? { display: "none" } : undefined}>
+        {_sideDrawer}
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonMenuButton menu="home-drawer" autoHide={false} />
+            </IonButtons>
+            <IonTitle>Home Page</IonTitle>
+          </IonToolbar>
+          <div className="home-tabs" role="tablist">
+            {tabs.map(({ tab, name, icon }) => (
+              <button
+                key={tab}
+                type="button"
+                role="tab"
+                className="home-tab"
+                aria-label={name}
+                aria-selected={state.selectedTab === tab}
+                onClick={() => showTab(tab)}
+              >
+                <IonIcon icon={icon} />
+              </button>
+            ))}
+            <div ref={indicator} className="home-tab-indicator" />
+          </div>
+        </IonHeader>
+        <IonContent id="home-content" scrollY={false}>
+          <div ref={pager} className="home-pager" onScroll={onPagerScrolled}>
+            <section className="home-tab-page" role="tabpanel" aria-label="Latest quotes">
+              {presentation === 0 ? <LatestPage /> : <LatestListPage />}
+            </section>
+            <section className="home-tab-page" role="tabpanel" aria-label="Popular quotes">
+              {presentation === 0 ? <PopularPage /> : <PopularListPage />}
+            </section>
+          </div>
+        </IonContent>
+        {!state.isBarHidden && (
+          <nav className="home-bottom-bar" aria-label="Presentation">
+            {barItems.map(({ index, text, icon }) => (
+              <button
+                key={index}
+                type="button"
+                className={presentation === index ? "home-bar-item home-bar-item-selected" : "home-bar-item"}
+                aria-pressed={presentation === index}
+                onClick={() => state._onItemTapped(index)}
+              >
+                <IonIcon icon={icon} aria-hidden="true" />
+                <span>{text}</span>
+              </button>
+            ))}
+          </nav>
+        )}
+      </div>
+      <NoConnectionView monitor={state.connection} />
+    </IonPage>
+  );
+}

@@ -1,0 +1,31 @@
+import { IonButton, IonSpinner } from "@ionic/react";
+
+/** No snapshot yet. */
+export function WaitingView() {
+  return (
+    <div className="quote-body-state quote-waiting">
+      <IonSpinner name="circular" aria-label="Loading quotes" />
+    </div>
+  );
+}
+
+/** A snapshot with nothing to show. */
+export function EmptyStateView({ message }: { message: string }) {
+  return (
+    <div className="quote-body-state quote-empty">
+      <img className="quote-empty-picture" src="/Assets/images/empty.gif" alt="" />
+      <p className="quote-empty-title">Whoops!</p>
+      <p className="quote-empty-message">{message}</p>
+    </div>
+  );
+}
+
+/** The stream failed before any snapshot came. */
+export function StreamFailedView({ onRetry }: { onRetry(): void }) {
+  return (
+    <div className="quote-body-state quote-failed">
+      <p>The quotes could not be loaded.</p>
+      <IonButton onClick={onRetry}>Retry</IonButton>
+    </div>
+  );
+}
