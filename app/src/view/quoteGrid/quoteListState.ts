@@ -73,15 +73,27 @@ export abstract class QuoteListState extends ChangeNotifier {
     this.listen();
   };
 
-  /** The stream keeps the list current, so a refresh only shows its indicator for a while. */
-  readonly _refresh = (): Promise<void> =>
-    new Promise((resolve) => {
+  /** The stream keeps the list current, so a refresh mostly shows its indicator for a while. */
+  readonly _refresh = async (): Promise<void> => {
+    await new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
         this.refreshTimers.delete(timer);
         resolve();
       }, this.deps.refreshMs ?? 2000);
       this.refreshTimers.add(timer);
     });
+    if (!this.closed) this.afterRefresh();
+  };
+
+  /** What a screen does once the refresh indicator has had its time; the stream's screens need nothing. */
+  protected afterRefresh(): void {
+    return;
+  }
+
+  /** The signed-in user's identifier, "" until loaded or when none is stored. */
+  protected get signedInUserId(): string {
+    return this.userId;
+  }
 
   dispose(): void {
     this.closed = true;
