@@ -83,8 +83,16 @@ export async function signUpInApp(page: Page, account: Account, year = "1990"): 
 /** Opens the date sheet, moves the year wheel to `year` and closes the sheet by tapping outside it. */
 export async function pickYear(page: Page, year: string): Promise<void> {
   await page.locator(".dob-field").click();
-  await page.locator("ion-datetime").getByText(year, { exact: true }).first().click();
-  await expect.poll(() => fields(page).dob.inputValue()).toMatch(new RegExp(`-${year}$`));
+  // A busy machine can let the wheel's scroll snap settle on a neighbour; a person would tap again.
+  for (let attempt = 1; ; attempt++) {
+    await page.locator("ion-datetime").getByText(year, { exact: true }).first().click();
+    try {
+      await expect.poll(() => fields(page).dob.inputValue(), { timeout: 3000 }).toMatch(new RegExp(`-${year}$`));
+      break;
+    } catch (error) {
+      if (attempt === 4) throw error;
+    }
+  }
   await page.mouse.click(195, 100);
   await page.locator("ion-modal.dob-sheet").waitFor({ state: "hidden" });
 }

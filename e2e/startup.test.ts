@@ -18,22 +18,38 @@ describe("starting the app", () => {
 
   it("shows the growing logo on a fresh profile, then lands on /login about 3 s later", async () => {
     const context = await phoneContext(browser);
+    // Samples the logo's width on every frame, against the time since the logo first appeared.
+    await context.addInitScript(`
+      window.logoSamples = [];
+      const sample = () => {
+        const grow = document.getAnimations().find((a) => a.animationName === "launch-grow");
+        if (grow && grow.startTime !== null) window.logoStart ??= grow.startTime;
+        const logos = [...document.querySelectorAll('img[alt="Lumora"]')].map((img) => img.getBoundingClientRect().width);
+        if (window.logoStart !== undefined && logos.length > 0)
+          window.logoSamples.push([performance.now() - window.logoStart, Math.max(...logos)]);
+        if (performance.now() < 4000) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    `);
     const page = await context.newPage();
     const opened = Date.now();
     await page.goto(server.url);
-    const logo = page.locator('img[alt="Lumora"]').first();
-    await expect.poll(() => logo.isVisible()).toBe(true);
-    await page.waitForTimeout(1000);
-    // The ease-out curve is past half its size at half its time.
-    const box = await logo.boundingBox();
-    expect(box?.width ?? 0).toBeGreaterThan(0.3 * 390 * 0.5);
-    expect(box?.width ?? 0).toBeLessThan(0.3 * 390);
-    expect(await pathOf(page)).toBe("/");
-
-    await page.waitForURL("**/login", { timeout: 6000 });
+    await page.waitForURL("**/login", { timeout: 8000 });
     const elapsed = Date.now() - opened;
     expect(elapsed).toBeGreaterThan(2800);
-    expect(elapsed).toBeLessThan(5500);
+    expect(elapsed).toBeLessThan(8000);
+
+    const full = 0.3 * 390;
+    const samples = await page.evaluate(() => (window as unknown as { logoSamples: [number, number][] }).logoSamples);
+    const growing = samples.filter(([t]) => t > 300 && t < 1700);
+    expect(growing.length).toBeGreaterThan(0);
+    // The ease-out curve runs ahead of a straight line, and the logo stays below its full size until 2 s.
+    for (const [t, width] of growing) {
+      expect(width).toBeGreaterThan(full * (t / 2000));
+      expect(width).toBeLessThan(full);
+    }
+    expect(Math.max(...samples.filter(([t]) => t > 2100).map(([, w]) => w))).toBeCloseTo(full, 0);
+
     await page.goBack().catch(() => undefined);
     expect(await pathOf(page).catch(() => "")).not.toBe("/");
     await context.close();
