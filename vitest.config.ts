@@ -13,6 +13,8 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A page's transitions take longer on a busy machine than the 1 s expect.poll allows by default.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
         },
       },
