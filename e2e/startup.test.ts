@@ -23,7 +23,11 @@ describe("starting the app", () => {
       window.logoSamples = [];
       const sample = () => {
         const grow = document.getAnimations().find((a) => a.animationName === "launch-grow");
-        if (grow && grow.startTime !== null) window.logoStart ??= grow.startTime;
+        if (grow && grow.startTime !== null && window.logoStart === undefined) {
+          window.logoStart = grow.startTime;
+          const timing = grow.effect.getComputedTiming();
+          window.logoTiming = { easing: getComputedStyle(grow.effect.target).animationTimingFunction, duration: timing.duration };
+        }
         const logos = [...document.querySelectorAll('img[alt="Lumora"]')].map((img) => img.getBoundingClientRect().width);
         if (window.logoStart !== undefined && logos.length > 0)
           window.logoSamples.push([performance.now() - window.logoStart, Math.max(...logos)]);
@@ -39,15 +43,18 @@ describe("starting the app", () => {
     expect(elapsed).toBeGreaterThan(2800);
     expect(elapsed).toBeLessThan(8000);
 
+    type Logo = { logoSamples: [number, number][]; logoTiming: { easing: string; duration: number } };
+    const { logoSamples: samples, logoTiming } = await page.evaluate(() => {
+      const { logoSamples, logoTiming } = window as unknown as Logo;
+      return { logoSamples, logoTiming };
+    });
+    // The first paint grows on the ease-out curve over 2 s; the curve itself is checked in the splash's unit tests.
+    // CSS names cubic-bezier(0, 0, 0.58, 1) "ease-out".
+    expect(logoTiming).toEqual({ easing: "ease-out", duration: 2000 });
     const full = 0.3 * 390;
-    const samples = await page.evaluate(() => (window as unknown as { logoSamples: [number, number][] }).logoSamples);
-    const growing = samples.filter(([t]) => t > 300 && t < 1700);
-    expect(growing.length).toBeGreaterThan(0);
-    // The ease-out curve runs ahead of a straight line, and the logo stays below its full size until 2 s.
-    for (const [t, width] of growing) {
-      expect(width).toBeGreaterThan(full * (t / 2000));
-      expect(width).toBeLessThan(full);
-    }
+    const widths = samples.map(([, width]) => width);
+    expect(widths.some((width) => width > 0 && width < full - 1)).toBe(true);
+    widths.forEach((width, i) => expect(width).toBeGreaterThanOrEqual((widths[i - 1] ?? 0) - 0.5));
     expect(Math.max(...samples.filter(([t]) => t > 2100).map(([, w]) => w))).toBeCloseTo(full, 0);
 
     await page.goBack().catch(() => undefined);
