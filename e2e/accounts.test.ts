@@ -50,8 +50,8 @@ describe("accounts in the browser", () => {
     expect(await storedPreference(page, "docId")).toMatch(/\S/);
 
     await page.reload();
-    await page.waitForTimeout(3500);
-    expect(await pathOf(page)).toBe("/home");
+    // The splash shows again for its 3 s, then routes by the stored sign-in state.
+    await path(page).toBe("/home");
   });
 
   test("a wrong password shows the message bar and empties both fields", async () => {
