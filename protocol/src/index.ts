@@ -8,3 +8,4 @@ export * from "./likes.ts";
 export * from "./likeRule.ts";
 export * from "./push.ts";
 export * from "./feedback.ts";
+export * from "./windows.ts";

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { collectionNameSchema, type DocumentData } from "./documents.ts";
+import { MAX_WINDOW_SIZE, MAX_WINDOW_STEP } from "./quoteWindows.ts";
 
 /**
  * Where a watcher stands in a collection's history. `epoch` names the database the numbers
@@ -11,6 +12,18 @@ export const watchPositionSchema = z.strictObject({
 });
 export type WatchPosition = z.infer<typeof watchPositionSchema>;
 
+/** A window's name as a client may send it; what it names is checked on its own, so an error can name the window. */
+const windowNameSchema = z.string().min(1).max(200);
+
+/**
+ * Where a window stood: its position in the collection's history, and `after`, the key (rank,
+ * added) of the last document the client holds, or null when it holds every one the query selects.
+ */
+export const windowPositionSchema = watchPositionSchema.extend({
+  after: z.tuple([z.number().refine(Number.isFinite, "ranks are finite"), z.number().int().nonnegative()]).nullable(),
+});
+export type WindowPosition = z.infer<typeof windowPositionSchema>;
+
 export const clientMessageSchema = z.discriminatedUnion("type", [
   z.strictObject({
     type: z.literal("watch"),
@@ -18,6 +31,20 @@ export const clientMessageSchema = z.discriminatedUnion("type", [
     resumeFrom: watchPositionSchema.optional(),
   }),
   z.strictObject({ type: z.literal("unwatch"), collection: collectionNameSchema }),
+  /** Opens a window of `size` documents, or resumes one the client kept. */
+  z.strictObject({
+    type: z.literal("open"),
+    window: windowNameSchema,
+    size: z.number().int().min(1).max(MAX_WINDOW_SIZE),
+    resumeFrom: windowPositionSchema.optional(),
+  }),
+  /** Asks for up to `by` more documents past the end of an open window. */
+  z.strictObject({
+    type: z.literal("grow"),
+    window: windowNameSchema,
+    by: z.number().int().min(1).max(MAX_WINDOW_STEP),
+  }),
+  z.strictObject({ type: z.literal("close"), window: windowNameSchema }),
 ]);
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
 
@@ -66,10 +93,67 @@ export interface CaughtUpMessage {
   seq: number;
 }
 
+/** A document of a window: `c` is the number it was added under, which orders quotes of equal rank. */
+export interface WindowDocument extends WatchedDocument {
+  c: number;
+}
+
+/** A window's documents in its order, replacing whatever the client held of it. */
+export interface WindowMessage {
+  type: "window";
+  window: string;
+  epoch: string;
+  seq: number;
+  docs: WindowDocument[];
+  /** Whether the query selects documents past the last one sent. */
+  more: boolean;
+}
+
+/**
+ * A document now in the window, as it stands after change `seq`: new to it, changed, or moved.
+ * The client places it by its key. `own` is as in a change message.
+ */
+export interface PutMessage {
+  type: "put";
+  window: string;
+  seq: number;
+  id: string;
+  c: number;
+  data: DocumentData;
+  own?: DocumentData;
+}
+
+/** A document no longer in the window after change `seq`. */
+export interface DropMessage {
+  type: "drop";
+  window: string;
+  seq: number;
+  id: string;
+}
+
+/** The documents that lay past the window's end, asked for by "grow"; the window's position does not move. */
+export interface GrownMessage {
+  type: "grown";
+  window: string;
+  docs: WindowDocument[];
+  more: boolean;
+}
+
+/** Sent after the puts and drops a resuming window missed; from here on it is live. */
+export interface ResumedMessage {
+  type: "resumed";
+  window: string;
+  epoch: string;
+  seq: number;
+}
+
 export interface WatchErrorMessage {
   type: "error";
   message: string;
   collection?: string;
+  window?: string;
 }
 
-export type ServerMessage = SnapshotMessage | ChangeMessage | CaughtUpMessage | WatchErrorMessage;
+export type WindowServerMessage = WindowMessage | PutMessage | DropMessage | GrownMessage | ResumedMessage;
+
+export type ServerMessage = SnapshotMessage | ChangeMessage | CaughtUpMessage | WindowServerMessage | WatchErrorMessage;

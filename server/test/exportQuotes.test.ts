@@ -57,7 +57,7 @@ describe.each(backendKinds)("exporting quotes on $name", (kind) => {
     const out = join(source.database.dir, "out");
     mkdirSync(out);
     const summary = await exportQuotes(source.engine, join(out, "quotes.json"), sourceMedia);
-    expect(summary).toEqual({ exported: 3, left: [] });
+    expect(summary).toEqual({ exported: 3, leftOut: 0, left: [] });
     const written = JSON.parse(readFileSync(join(out, "quotes.json"), "utf8")) as Array<{ users?: unknown[] }>;
     expect(written.map((e) => e.users?.length)).toEqual([8000, 1, 1]);
 

@@ -84,8 +84,13 @@ function scriptedEngine(): WatchedEngine & { commit(changes: DocumentChange[]): 
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onReset: () => () => undefined,
     snapshot: async () => ({ epoch: "e", seq: 0, docs: [] }),
     changesSince: async () => null,
+    openWindow: async () => ({ epoch: "e", seq: 0, docs: [], more: false }),
+    resumeWindow: async () => null,
+    windowAfter: async () => ({ docs: [], more: false }),
+    ownEntries: async () => new Map(),
     commit: (changes) => {
       for (const listener of listeners) listener(changes);
     },
@@ -103,6 +108,7 @@ describe("a hub that falls behind its commits", () => {
       collection: "quotes",
       seq,
       id,
+      created: 0,
       data: { likes },
       ...(likers ? { likers } : {}),
     });

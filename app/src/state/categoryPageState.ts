@@ -1,23 +1,7 @@
+import { CATEGORY_NAMES } from "@lumora/protocol/windows";
 import { TypeModel } from "../model/TypeModel.ts";
 import type { ScreenNavigation } from "../navigation/screenNavigation.ts";
 
-const categoryNames = [
-  "Inspirational",
-  "Happy",
-  "Cute",
-  "Funny",
-  "Life",
-  "Sad",
-  "Alone",
-  "Angry",
-  "Text",
-  "Fitness",
-  "Friendship",
-  "Travel",
-  "Success",
-  "Positive",
-  "Smile",
-] as const;
 
 /** The address of the quotes of one category, which carries the name as shown. */
 export const categoryQuotesPath = (name: string): string => `/category/${encodeURIComponent(name)}`;
@@ -29,7 +13,7 @@ export class _CategoryPageState {
   constructor(private readonly navigation: Pick<ScreenNavigation, "push">) {}
 
   getList(): void {
-    for (const name of categoryNames) this.categoryList.push(new TypeModel(name));
+    for (const name of CATEGORY_NAMES) this.categoryList.push(new TypeModel(name));
   }
 
   readonly open = (category: TypeModel): void => this.navigation.push(categoryQuotesPath(category.name));

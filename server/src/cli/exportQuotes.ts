@@ -4,13 +4,17 @@ import { dirname, join } from "node:path";
 import type { DocumentData } from "@lumora/protocol";
 import type { DocumentEngine } from "../store/engine.ts";
 import { QUOTES } from "./importQuotes.ts";
-import { pictureFileOf } from "./pictures.ts";
+import { pictureFileOf } from "../pictureNames.ts";
 
 export interface ExportSummary {
   exported: number;
-  /** Quotes that could not be written as an import entry, and why. */
+  /** How many quotes could not be written as an import entry. */
+  leftOut: number;
+  /** Why, for the first `REASONS_LISTED` of them. */
   left: string[];
 }
+
+const REASONS_LISTED = 1000;
 
 /** The fields of an import entry, in the order the import documents them. */
 function entryOf(picture: string, data: DocumentData): DocumentData {
@@ -36,7 +40,11 @@ export async function exportQuotes(engine: DocumentEngine, file: string, mediaDi
   const write = async (text: string): Promise<void> => {
     if (!out.write(text)) await once(out, "drain");
   };
-  const summary: ExportSummary = { exported: 0, left: [] };
+  const summary: ExportSummary = { exported: 0, leftOut: 0, left: [] };
+  const leaveOut = (reason: string): void => {
+    summary.leftOut += 1;
+    if (summary.left.length < REASONS_LISTED) summary.left.push(reason);
+  };
   const pictures = new Set<string>();
   try {
     await write("[");
@@ -44,11 +52,11 @@ export async function exportQuotes(engine: DocumentEngine, file: string, mediaDi
       const picture = pictureFileOf(doc.data.url);
       const source = picture && join(mediaDir, picture.mediaName);
       if (!picture || !source || !existsSync(source)) {
-        summary.left.push(`${doc.id}: its picture ${String(doc.data.url)} is not in the media folder`);
+        leaveOut(`${doc.id}: its picture ${String(doc.data.url)} is not in the media folder`);
         return;
       }
       if (pictures.has(picture.name.toLowerCase())) {
-        summary.left.push(`${doc.id}: another quote's picture is also named ${picture.name}`);
+        leaveOut(`${doc.id}: another quote's picture is also named ${picture.name}`);
         return;
       }
       pictures.add(picture.name.toLowerCase());

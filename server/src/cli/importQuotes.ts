@@ -1,22 +1,28 @@
 import type { DocumentData } from "@lumora/protocol";
-import { readFileSync } from "node:fs";
 import { basename, dirname, extname, join } from "node:path";
-import type { DocumentEngine } from "../store/engine.ts";
+import type { ChunkReader, DocumentEngine } from "../store/engine.ts";
 import type { WriteOp } from "../store/types.ts";
-import { parseQuoteEntries, type EntryProblem, type QuoteEntry } from "./quoteEntries.ts";
-import { mediaNameOf, mediaUrlOf, pictureProblem, pictureStemOf, publishPicture } from "./pictures.ts";
+import { NotAJsonArray, jsonArrayEntries } from "./jsonArrayEntries.ts";
+import { EntryCheck, ProblemList, quoteEntrySchema, type EntryProblem, type QuoteEntry } from "./quoteEntries.ts";
+import { mediaNameOf, mediaUrlOf, pictureProblem, publishPicture } from "./pictures.ts";
 
 export const QUOTES = "quotes";
+/** Entries read, looked up and written together. */
+const CHUNK = 500;
 
 export class ImportRejected extends Error {
   constructor(
     readonly file: string,
     readonly problems: readonly EntryProblem[],
+    /** All the problems found, of which `problems` lists the first. */
+    readonly problemCount = problems.length,
   ) {
+    const unlisted = problemCount - problems.length;
     super(
       [
         `${file} was not imported; nothing of it was written:`,
         ...problems.map((p) => (p.position === 0 ? `  ${p.reason}` : `  entry ${p.position}: ${p.reason}`)),
+        ...(unlisted > 0 ? [`  and ${unlisted} more problems`] : []),
       ].join("\n"),
     );
     this.name = "ImportRejected";
@@ -32,21 +38,37 @@ export interface ImportSummary {
 /** "add-missing" leaves quotes that are already there alone, likes included; "add-or-update" rewrites them. */
 export type ImportMode = "add-missing" | "add-or-update";
 
-function readEntries(file: string, picturesDir: string): QuoteEntry[] {
-  let json: unknown;
+const rejected = (file: string, problems: ProblemList): ImportRejected =>
+  new ImportRejected(file, problems.listed, problems.count);
+
+/** The entries of the file, one at a time; a file that is not a JSON array of them is rejected whole. */
+async function* entriesOf(file: string): AsyncGenerator<unknown> {
   try {
-    json = JSON.parse(readFileSync(file, "utf8"));
+    yield* jsonArrayEntries(file);
   } catch (error) {
-    throw new ImportRejected(file, [{ position: 0, reason: `not readable JSON (${(error as Error).message})` }]);
+    const problems = new ProblemList();
+    if (error instanceof NotAJsonArray) problems.add({ position: error.entry, reason: error.message });
+    else problems.add({ position: 0, reason: `not readable (${(error as Error).message})` });
+    throw rejected(file, problems);
   }
-  const parsed = parseQuoteEntries(json);
-  if ("problems" in parsed) throw new ImportRejected(file, parsed.problems);
-  const problems = parsed.entries.flatMap((entry, index) => {
-    const reason = pictureProblem(join(picturesDir, entry.picture));
-    return reason ? [{ position: index + 1, reason }] : [];
-  });
-  if (problems.length > 0) throw new ImportRejected(file, problems);
-  return parsed.entries;
+}
+
+/**
+ * Reads the whole file once before anything is written: every entry's fields, then, once the
+ * entries are right, their pictures. Holds nothing but the picture names a later entry must not repeat.
+ */
+async function checkFile(file: string, picturesDir: string): Promise<void> {
+  const check = new EntryCheck();
+  const pictureProblems = new ProblemList();
+  let position = 0;
+  for await (const item of entriesOf(file)) {
+    position += 1;
+    const entry = check.check(item, position);
+    const reason = entry && pictureProblem(join(picturesDir, entry.picture));
+    if (reason) pictureProblems.add({ position, reason });
+  }
+  if (check.problems.count > 0) throw rejected(file, check.problems);
+  if (pictureProblems.count > 0) throw rejected(file, pictureProblems);
 }
 
 function fieldsOf(entry: QuoteEntry, url: string, existing: boolean): DocumentData {
@@ -58,10 +80,12 @@ function fieldsOf(entry: QuoteEntry, url: string, existing: boolean): DocumentDa
   return fields;
 }
 
+const stemOf = (picture: string): string => basename(picture, extname(picture)).toLowerCase();
+
 /**
  * Adds the quotes of a JSON file, pictures from `picturesDir`, matching quotes already stored
- * by their picture's name.
- * Every entry is checked before anything is written, and the writes are one transaction.
+ * by their picture's name. Every entry is checked before anything is written, and the writes
+ * are one transaction; a file of any size is read as it is written, never held whole.
  */
 export async function importQuotes(
   engine: DocumentEngine,
@@ -70,32 +94,52 @@ export async function importQuotes(
   mode: ImportMode,
   picturesDir: string = dirname(file),
 ): Promise<ImportSummary> {
-  const entries = readEntries(file, picturesDir);
-  const stored = new Map<string, string>();
-  for (const doc of (await engine.snapshot(QUOTES)).docs) {
-    const stem = pictureStemOf(doc.data.url);
-    if (stem !== undefined) stored.set(stem.toLowerCase(), doc.id);
-  }
-  const ops: WriteOp[] = [];
+  await checkFile(file, picturesDir);
   const summary: ImportSummary = { added: 0, updated: 0, kept: 0 };
-  for (const entry of entries) {
-    const picture = join(picturesDir, entry.picture);
-    const existingId = stored.get(basename(entry.picture, extname(entry.picture)).toLowerCase());
-    if (existingId !== undefined && mode === "add-missing") {
-      summary.kept += 1;
-      continue;
+
+  const opsOf = async (entries: readonly QuoteEntry[], reader: ChunkReader): Promise<WriteOp[]> => {
+    const stored = await reader.quotesByPicture(entries.map((entry) => stemOf(entry.picture)));
+    const ops: WriteOp[] = [];
+    for (const entry of entries) {
+      const existingId = stored.get(stemOf(entry.picture));
+      if (existingId !== undefined && mode === "add-missing") {
+        summary.kept += 1;
+        continue;
+      }
+      const picture = join(picturesDir, entry.picture);
+      const mediaName = mediaNameOf(picture);
+      publishPicture(picture, mediaDir, mediaName);
+      const fields = fieldsOf(entry, mediaUrlOf(mediaName), existingId !== undefined);
+      if (existingId === undefined) {
+        ops.push({ kind: "add", collection: QUOTES, data: fields });
+        summary.added += 1;
+      } else {
+        ops.push({ kind: "update", collection: QUOTES, id: existingId, fields });
+        summary.updated += 1;
+      }
     }
-    const mediaName = mediaNameOf(picture);
-    publishPicture(picture, mediaDir, mediaName);
-    const fields = fieldsOf(entry, mediaUrlOf(mediaName), existingId !== undefined);
-    if (existingId === undefined) {
-      ops.push({ kind: "add", collection: QUOTES, data: fields });
-      summary.added += 1;
-    } else {
-      ops.push({ kind: "update", collection: QUOTES, id: existingId, fields });
-      summary.updated += 1;
+    return ops;
+  };
+
+  await engine.writeInChunks(async function* (reader) {
+    let chunk: QuoteEntry[] = [];
+    let position = 0;
+    for await (const item of entriesOf(file)) {
+      position += 1;
+      // Checked already; a file changed since is refused, and nothing of it is written.
+      const entry = quoteEntrySchema.safeParse(item);
+      if (!entry.success) {
+        const problems = new ProblemList();
+        problems.add({ position, reason: "the file changed while it was imported" });
+        throw rejected(file, problems);
+      }
+      chunk.push(entry.data);
+      if (chunk.length === CHUNK) {
+        yield await opsOf(chunk, reader);
+        chunk = [];
+      }
     }
-  }
-  if (ops.length > 0) await engine.write(ops);
+    if (chunk.length > 0) yield await opsOf(chunk, reader);
+  });
   return summary;
 }

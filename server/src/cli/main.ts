@@ -31,10 +31,11 @@ const openEngine = async (): Promise<DocumentEngine> =>
 async function exportTo(file: string): Promise<number> {
   const engine = await openEngine();
   try {
-    const { exported, left } = await exportQuotes(engine, file, storagePaths(process.env).mediaDir);
+    const { exported, leftOut, left } = await exportQuotes(engine, file, storagePaths(process.env).mediaDir);
     console.log(`quotes: ${exported} exported to ${file}`);
     for (const reason of left) console.error(`  left out: ${reason}`);
-    return left.length > 0 ? 1 : 0;
+    if (leftOut > left.length) console.error(`  and ${leftOut - left.length} more left out`);
+    return leftOut > 0 ? 1 : 0;
   } finally {
     await engine.close();
   }

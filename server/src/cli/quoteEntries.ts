@@ -25,29 +25,44 @@ export interface EntryProblem {
   reason: string;
 }
 
-/** Every entry, or every problem found in any entry: a file is taken whole or not at all. */
-export function parseQuoteEntries(value: unknown): { entries: QuoteEntry[] } | { problems: EntryProblem[] } {
-  if (!Array.isArray(value))
-    return { problems: [{ position: 0, reason: "the file must hold a JSON array of quotes" }] };
-  const entries: QuoteEntry[] = [];
-  const problems: EntryProblem[] = [];
-  const pictures = new Map<string, number>();
-  value.forEach((item: unknown, index) => {
-    const position = index + 1;
+/** Problems listed at most; a file with more says how many it had. */
+export const PROBLEMS_LISTED = 1000;
+
+/** Problems of one kind, in file order, listed up to `PROBLEMS_LISTED` and counted beyond. */
+export class ProblemList {
+  readonly listed: EntryProblem[] = [];
+  count = 0;
+
+  add(problem: EntryProblem): void {
+    this.count += 1;
+    if (this.listed.length < PROBLEMS_LISTED) this.listed.push(problem);
+  }
+}
+
+/**
+ * Checks the entries of an import file one at a time, in order, remembering only the picture
+ * names a later entry must not use again: a file is taken whole or not at all.
+ */
+export class EntryCheck {
+  readonly problems = new ProblemList();
+  private readonly pictures = new Map<string, number>();
+
+  /** The entry at `position` (from 1), or undefined when it has problems. */
+  check(item: unknown, position: number): QuoteEntry | undefined {
     const result = quoteEntrySchema.safeParse(item);
     if (!result.success) {
-      problems.push({ position, reason: describeIssues(result.error).replaceAll("body: ", "") });
-      return;
+      this.problems.add({ position, reason: describeIssues(result.error).replaceAll("body: ", "") });
+      return undefined;
     }
     const entry = result.data;
-    const first = pictures.get(entry.picture.toLowerCase());
+    const before = this.problems.count;
+    const first = this.pictures.get(entry.picture.toLowerCase());
     if (first !== undefined)
-      problems.push({ position, reason: `picture ${entry.picture} is also used by entry ${first}` });
-    else pictures.set(entry.picture.toLowerCase(), position);
+      this.problems.add({ position, reason: `picture ${entry.picture} is also used by entry ${first}` });
+    else this.pictures.set(entry.picture.toLowerCase(), position);
     const liked = entry.users?.filter((u) => u.status).length ?? 0;
     if (liked > (entry.likes ?? 0))
-      problems.push({ position, reason: `likes (${entry.likes ?? 0}) is below its ${liked} likers` });
-    entries.push(entry);
-  });
-  return problems.length > 0 ? { problems } : { entries };
+      this.problems.add({ position, reason: `likes (${entry.likes ?? 0}) is below its ${liked} likers` });
+    return this.problems.count === before ? entry : undefined;
+  }
 }

@@ -1,10 +1,19 @@
 import fastifyWebsocket from "@fastify/websocket";
-import { WATCH_PATH, WATCH_SESSION_ENDED, clientMessageSchema, type ServerMessage } from "@lumora/protocol";
+import {
+  MAX_WINDOWS_PER_SOCKET,
+  WATCH_PATH,
+  WATCH_SESSION_ENDED,
+  clientMessageSchema,
+  parseWindowName,
+  type ClientMessage,
+  type ServerMessage,
+} from "@lumora/protocol";
 import type { FastifyBaseLogger } from "fastify";
 import { WebSocket } from "ws";
 import type { FoundSession, Session, SessionEnd, SessionStore } from "../auth/sessions.ts";
 import { decideCollectionAccess } from "../rules/collections.ts";
-import type { WatchHub } from "../store/watchHub.ts";
+import { LIKED_COLLECTION } from "../store/likers.ts";
+import type { WatchHub, WindowHandle } from "../store/watchHub.ts";
 import { parseBoundedJson } from "./boundedJson.ts";
 import { HttpError, describeIssues } from "./errors.ts";
 import type { LumoraApp } from "./lumoraApp.ts";
@@ -111,6 +120,12 @@ export async function registerWatchSocket(
 
 const alive = new WeakMap<WebSocket, boolean>();
 
+/** The window a malformed message names, if it names one at all. */
+const windowNamedIn = (parsed: unknown): string | undefined => {
+  const name = typeof parsed === "object" && parsed !== null ? (parsed as { window?: unknown }).window : undefined;
+  return typeof name === "string" ? name.slice(0, 200) : undefined;
+};
+
 function serveConnection(
   ws: WebSocket,
   hub: WatchHub,
@@ -119,6 +134,7 @@ function serveConnection(
   firstWatchMs: number,
 ): void {
   const watches = new Map<string, () => void>();
+  const windows = new Map<string, WindowHandle>();
   // A socket that never asks for a watch only holds a connection open.
   const firstWatch = setTimeout(() => ws.close(WATCH_NO_WATCH, "no watch was asked for"), firstWatchMs);
   alive.set(ws, true);
@@ -137,21 +153,7 @@ function serveConnection(
   };
   const reply = (message: ServerMessage): void => connection.send(JSON.stringify(message));
 
-  ws.on("message", (raw, isBinary) => {
-    let parsed: unknown;
-    try {
-      if (isBinary) throw new HttpError(400, "messages must be JSON text");
-      parsed = parseBoundedJson(raw.toString());
-    } catch (error) {
-      reply({ type: "error", message: error instanceof HttpError ? error.message : "messages must be JSON text" });
-      return;
-    }
-    const result = clientMessageSchema.safeParse(parsed);
-    if (!result.success) {
-      reply({ type: "error", message: describeIssues(result.error) });
-      return;
-    }
-    const message = result.data;
+  const watchCollection = (message: Extract<ClientMessage, { type: "watch" | "unwatch" }>): void => {
     watches.get(message.collection)?.();
     watches.delete(message.collection);
     if (message.type === "unwatch") return;
@@ -179,12 +181,89 @@ function serveConnection(
         reply({ type: "error", collection, message: "the watch could not start; try again" });
       },
     );
+  };
+
+  const closeWindow = (name: string): void => {
+    windows.get(name)?.stop();
+    windows.delete(name);
+  };
+
+  const openWindow = (message: Extract<ClientMessage, { type: "open" }>): void => {
+    const name = message.window;
+    closeWindow(name);
+    const query = parseWindowName(name);
+    if ("problem" in query) {
+      reply({ type: "error", window: name, message: query.problem });
+      return;
+    }
+    const decision = decideCollectionAccess(session, "watch", LIKED_COLLECTION);
+    if (!decision.allowed) {
+      reply({ type: "error", window: name, message: decision.reason });
+      return;
+    }
+    if (windows.size >= MAX_WINDOWS_PER_SOCKET) {
+      reply({ type: "error", window: name, message: `a connection holds at most ${MAX_WINDOWS_PER_SOCKET} windows` });
+      return;
+    }
+    clearTimeout(firstWatch);
+    const { handle, opened } = hub.openWindow(
+      connection,
+      session.username,
+      name,
+      query,
+      message.size,
+      message.resumeFrom,
+    );
+    windows.set(name, handle);
+    opened.catch((error: unknown) => {
+      if (windows.get(name) === handle) windows.delete(name);
+      log.error({ err: error }, "a window could not open");
+      reply({ type: "error", window: name, message: "the window could not open; try again" });
+    });
+  };
+
+  ws.on("message", (raw, isBinary) => {
+    let parsed: unknown;
+    try {
+      if (isBinary) throw new HttpError(400, "messages must be JSON text");
+      parsed = parseBoundedJson(raw.toString());
+    } catch (error) {
+      reply({ type: "error", message: error instanceof HttpError ? error.message : "messages must be JSON text" });
+      return;
+    }
+    const result = clientMessageSchema.safeParse(parsed);
+    if (!result.success) {
+      const window = windowNamedIn(parsed);
+      reply({ type: "error", ...(window === undefined ? {} : { window }), message: describeIssues(result.error) });
+      return;
+    }
+    const message = result.data;
+    switch (message.type) {
+      case "watch":
+      case "unwatch":
+        watchCollection(message);
+        return;
+      case "open":
+        openWindow(message);
+        return;
+      case "grow": {
+        const handle = windows.get(message.window);
+        if (handle) handle.grow(message.by);
+        else reply({ type: "error", window: message.window, message: "this window is not open" });
+        return;
+      }
+      case "close":
+        closeWindow(message.window);
+        return;
+    }
   });
 
   ws.on("close", () => {
     clearTimeout(firstWatch);
     for (const stop of watches.values()) stop();
     watches.clear();
+    for (const handle of windows.values()) handle.stop();
+    windows.clear();
   });
   ws.on("error", () => ws.terminate());
 }

@@ -1,3 +1,4 @@
+import { KEY_COLUMNS, keyValues } from "./quoteKeys.ts";
 import { chunksOf, flatParams, valueRows } from "./sql.ts";
 import type { ChangeRows, SqlTransaction } from "./types.ts";
 
@@ -21,23 +22,29 @@ export async function writeNumberedRows(
 ): Promise<void> {
   for (const chunk of chunksOf(added, ROWS_PER_STATEMENT)) {
     await tx.run(
-      `INSERT INTO documents (collection, id, data, seq, created_seq) VALUES ${valueRows(chunk.length, 5)}`,
-      flatParams(chunk.map((d) => [collection, d.id, d.data, base + d.ordinal, base + d.ordinal])),
+      `INSERT INTO documents (collection, id, data, seq, created_seq, ${KEY_COLUMNS.join(", ")}) VALUES ${valueRows(chunk.length, 9)}`,
+      flatParams(
+        chunk.map((d) => [collection, d.id, d.data, base + d.ordinal, base + d.ordinal, ...keyValues(d.keys)]),
+      ),
     );
   }
+  const setKeys = KEY_COLUMNS.map((column) => `${column} = ?`).join(", ");
   for (const doc of updated) {
-    await tx.run("UPDATE documents SET data = ?, seq = ? WHERE collection = ? AND id = ?", [
+    await tx.run(`UPDATE documents SET data = ?, seq = ?, ${setKeys} WHERE collection = ? AND id = ?`, [
       doc.data,
       base + doc.ordinal,
+      ...keyValues(doc.keys),
       collection,
       doc.id,
     ]);
   }
   for (const chunk of chunksOf(likers, ROWS_PER_STATEMENT)) {
     await tx.run(
-      `INSERT INTO likes (collection, doc_id, user_id, status, seq) VALUES ${valueRows(chunk.length, 5)}
+      `INSERT INTO likes (collection, doc_id, user_id, status, seq, doc_created) VALUES ${valueRows(chunk.length, 6)}
        ON CONFLICT (collection, doc_id, user_id) DO UPDATE SET status = excluded.status, seq = excluded.seq`,
-      flatParams(chunk.map((l) => [collection, l.docId, l.userId, l.status, base + l.ordinal])),
+      flatParams(
+        chunk.map((l) => [collection, l.docId, l.userId, l.status, base + l.ordinal, l.docCreated ?? base + l.ordinal]),
+      ),
     );
   }
 }

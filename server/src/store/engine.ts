@@ -1,8 +1,18 @@
-import type { DocumentData, LikerEntry, StoredDocument, WatchedDocument, WriteResult } from "@lumora/protocol";
+import {
+  MAX_WINDOW_SIZE,
+  type DocumentData,
+  type LikerEntry,
+  type QuoteQuery,
+  type StoredDocument,
+  type WatchedDocument,
+  type WindowDocument,
+  type WindowKey,
+  type WriteResult,
+} from "@lumora/protocol";
 import { randomBytes } from "node:crypto";
 import { createLogger, type Logger } from "../logger.ts";
-import { LIKED_COLLECTION, entryOfColumn, hasLikers, ownFields } from "./likers.ts";
-import { fieldAsText } from "./sql.ts";
+import { ENTRY_LOOKUPS, LIKED_COLLECTION, entryLookup, entryOfColumn, hasLikers, ownFields } from "./likers.ts";
+import { chunksOf, fieldAsText, placeholders } from "./sql.ts";
 import {
   DocumentNotFound,
   isRefusal,
@@ -15,11 +25,46 @@ import {
   type WriteOp,
 } from "./types.ts";
 import { upgradeSchema } from "./upgrade.ts";
+import { windowDocumentOf, windowPageSql, type WindowRange } from "./windowReads.ts";
 import { WriteBatch, type Touched } from "./writeBatch.ts";
 
 export type CommitListener = (changes: readonly DocumentChange[]) => void;
 
 const READ_ONLY = { readOnly: true };
+/** A window resumes with the documents changed since its position up to this many; past it, it starts afresh. */
+export const RESUME_CHANGES = 100;
+
+/** Documents of a window in its order, and whether the query selects more past them. */
+export interface WindowPage {
+  docs: WindowDocument[];
+  more: boolean;
+}
+
+/** What a window holds now, and which documents changed since the position it resumes from. */
+export interface ResumedWindow {
+  seq: number;
+  docs: WindowDocument[];
+  changed: string[];
+}
+
+type Reader = Pick<SqlTransaction, "all">;
+
+/** What a write made in chunks may read inside its transaction. */
+export interface ChunkReader {
+  /** The quotes stored under these picture names (in lower case, without extension), by name. */
+  quotesByPicture(names: readonly string[]): Promise<Map<string, string>>;
+}
+
+/** Told when more changes were committed elsewhere than are worth handing over one by one. */
+export type ResetListener = (collection: string) => void;
+
+/** Catching up with another process's commits hands over at most this many changes; past it, watchers start afresh. */
+const MAX_CATCH_UP = 20_000;
+
+export interface EngineOptions {
+  /** Changes a catch-up hands over at most (rows of documents and likers read). */
+  maxCatchUp?: number;
+}
 /** Writes of one group commit at most, so no transaction grows without bound. */
 const MAX_BATCH = 500;
 
@@ -49,6 +94,7 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
  */
 export class DocumentEngine {
   private readonly listeners = new Set<CommitListener>();
+  private readonly resetListeners = new Set<ResetListener>();
   private readonly unsubscribe: () => void;
   private pending: PendingWrite[] = [];
   private committing: Promise<void> | undefined;
@@ -63,6 +109,7 @@ export class DocumentEngine {
     readonly epoch: string,
     /** Highest sequence number handed to listeners, per collection. */
     private readonly published: Map<string, number>,
+    private readonly maxCatchUp: number,
   ) {
     this.unsubscribe = backend.subscribe({
       onMessage: (topic, body) => {
@@ -75,7 +122,11 @@ export class DocumentEngine {
   }
 
   /** The logger defaults to the server's own at "warn", for tools that only read or seed. */
-  static async open(backend: SqlBackend, logger: Logger = createLogger("warn")): Promise<DocumentEngine> {
+  static async open(
+    backend: SqlBackend,
+    logger: Logger = createLogger("warn"),
+    options: EngineOptions = {},
+  ): Promise<DocumentEngine> {
     await backend.migrate(upgradeSchema);
     const { epoch, published } = await backend.transaction(async (tx) => {
       // Instances opening a new database together must agree on one epoch.
@@ -87,12 +138,17 @@ export class DocumentEngine {
       const seqs = await tx.all("SELECT name, seq FROM collections");
       return { epoch, published: new Map(seqs.map((r) => [String(r.name), Number(r.seq)])) };
     });
-    return new DocumentEngine(backend, logger, epoch, published);
+    return new DocumentEngine(backend, logger, epoch, published, options.maxCatchUp ?? MAX_CATCH_UP);
   }
 
   onCommit(listener: CommitListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  onReset(listener: ResetListener): () => void {
+    this.resetListeners.add(listener);
+    return () => this.resetListeners.delete(listener);
   }
 
   /** One document as `viewer` sees it: its fields and the viewer's own. */
@@ -125,6 +181,52 @@ export class DocumentEngine {
       const docs = await this.readDocuments(tx, collection, viewer, "d.seq > ?", [seq], " ORDER BY d.seq");
       return { seq: current, changes: docs.map((doc) => ({ ...doc, own: doc.own ?? {} })) };
     }, READ_ONLY);
+  }
+
+  /** The first `size` documents of the query's window as `viewer` sees them, and the position they are current at. */
+  openWindow(query: QuoteQuery, viewer: string, size: number): Promise<WindowPage & { epoch: string; seq: number }> {
+    return this.backend.transaction(async (tx) => {
+      const seq = await currentSeq(tx, LIKED_COLLECTION);
+      return { epoch: this.epoch, seq, ...(await this.readWindow(tx, query, viewer, {}, size)) };
+    }, READ_ONLY);
+  }
+
+  /** Up to `size` documents of the query's window that come after `after`, in one statement. */
+  windowAfter(query: QuoteQuery, viewer: string, after: WindowKey, size: number): Promise<WindowPage> {
+    return this.readWindow({ all: (sql, params) => this.backend.read(sql, params) }, query, viewer, { after }, size);
+  }
+
+  /**
+   * The query's window up to `upTo` (all of it when null), and the documents changed after
+   * `seq`; null when `seq` is not of this history, or when so much changed or the window is so
+   * large that a fresh window is the cheaper answer.
+   */
+  resumeWindow(query: QuoteQuery, viewer: string, seq: number, upTo: WindowKey | null): Promise<ResumedWindow | null> {
+    return this.backend.transaction(async (tx) => {
+      const current = await currentSeq(tx, LIKED_COLLECTION);
+      if (seq > current) return null;
+      const changed = await tx.all(
+        `SELECT id FROM documents WHERE collection = '${LIKED_COLLECTION}' AND seq > ? ORDER BY seq LIMIT ?`,
+        [seq, RESUME_CHANGES + 1],
+      );
+      if (changed.length > RESUME_CHANGES) return null;
+      const window = await this.readWindow(tx, query, viewer, upTo ? { upTo } : {}, MAX_WINDOW_SIZE);
+      if (window.more) return null;
+      return { seq: current, docs: window.docs, changed: changed.map((r) => String(r.id)) };
+    }, READ_ONLY);
+  }
+
+  /** The entries of `viewers` in the likers list of the quote `id`; a viewer without one is left out. */
+  async ownEntries(id: string, viewers: readonly string[]): Promise<Map<string, boolean>> {
+    const entries = new Map<string, boolean>();
+    for (const chunk of chunksOf(viewers, ENTRY_LOOKUPS)) {
+      const { sql, params } = entryLookup(LIKED_COLLECTION, id, chunk);
+      for (const row of await this.backend.read(sql, params)) {
+        const entry = entryOfColumn(row.status);
+        if (entry !== undefined) entries.set(String(row.user_id), entry);
+      }
+    }
+    return entries;
   }
 
   /** Documents whose named text fields equal the given texts exactly. */
@@ -194,6 +296,42 @@ export class DocumentEngine {
       // Writes that arrive in the same turn of the event loop go in the same transaction.
       this.committing ??= nextTurn().then(() => this.commitPending());
     });
+  }
+
+  /**
+   * A write too large to hold at once, in one transaction: each chunk of writes that `chunks`
+   * yields is applied and written before the next is asked for, so nothing of it is held but a
+   * chunk. All of it is committed or none; a refused write fails the whole. Watchers learn of it
+   * from the database, as of another process's commit.
+   */
+  async writeInChunks(chunks: (reader: ChunkReader) => AsyncIterable<readonly WriteOp[]>): Promise<void> {
+    const collections = new Set<string>();
+    await this.backend.transaction(async (tx) => {
+      const reader: ChunkReader = {
+        quotesByPicture: async (names) => {
+          const byName = new Map<string, string>();
+          for (const chunk of chunksOf([...new Set(names)], 400)) {
+            const rows = await tx.all(
+              `SELECT id, picture FROM documents${this.backend.dialect.useIndex("quotes_by_picture")}
+               WHERE collection = '${LIKED_COLLECTION}' AND picture IN (${placeholders(chunk.length)}) ORDER BY created_seq`,
+              chunk,
+            );
+            // Of two quotes under one name, the later one is matched.
+            for (const row of rows) byName.set(String(row.picture), String(row.id));
+          }
+          return byName;
+        },
+      };
+      for await (const ops of chunks(reader)) {
+        if (ops.length === 0) continue;
+        const writes = new WriteBatch(tx, this.backend);
+        await writes.load([ops]);
+        await writes.apply(ops);
+        for (const change of await writes.finish()) collections.add(change.collection);
+      }
+    });
+    if (this.listeners.size > 0 || this.resetListeners.size > 0)
+      for (const collection of collections) this.catchUp(collection);
   }
 
   ping(): Promise<void> {
@@ -288,16 +426,33 @@ export class DocumentEngine {
       .catch((error: unknown) => this.logger.warn({ err: error }, "could not read changes committed elsewhere"));
   }
 
-  /** Every change of the collection after what was published, in one statement: one state of the database. */
+  /**
+   * Every change of the collection after what was published, in one statement: one state of the
+   * database. So many that handing them over would cost more than starting afresh: the listeners
+   * are told to start afresh instead.
+   */
   private async readAndPublish(collection: string): Promise<void> {
     const known = this.published.get(collection) ?? 0;
     const rows = await this.backend.read(
-      `SELECT 'document' AS kind, id, data, seq, NULL AS user_id, NULL AS status FROM documents WHERE collection = ? AND seq > ?
+      `SELECT 'document' AS kind, id, data, seq, created_seq, NULL AS user_id, NULL AS status FROM documents WHERE collection = ? AND seq > ?
        UNION ALL
-       SELECT 'liker', doc_id, NULL, seq, user_id, status FROM likes WHERE collection = ? AND seq > ?`,
-      [collection, known, collection, known],
+       SELECT 'liker', doc_id, NULL, seq, NULL, user_id, status FROM likes WHERE collection = ? AND seq > ?
+       LIMIT ?`,
+      [collection, known, collection, known, this.maxCatchUp + 1],
     );
-    this.publish(changesOf(collection, rows));
+    if (rows.length <= this.maxCatchUp) {
+      this.publish(changesOf(collection, rows));
+      return;
+    }
+    const [row] = await this.backend.read("SELECT seq FROM collections WHERE name = ?", [collection]);
+    this.published.set(collection, Math.max(known, Number(row?.seq ?? 0)));
+    for (const listener of this.resetListeners) {
+      try {
+        listener(collection);
+      } catch (error) {
+        this.logger.error({ err: error }, "a reset listener failed");
+      }
+    }
   }
 
   /** Hands each change to the listeners once, in sequence order per collection. */
@@ -316,6 +471,18 @@ export class DocumentEngine {
         this.logger.error({ err: error }, "a commit listener failed");
       }
     }
+  }
+
+  private async readWindow(
+    reader: Reader,
+    query: QuoteQuery,
+    viewer: string,
+    range: WindowRange,
+    size: number,
+  ): Promise<WindowPage> {
+    const { sql, params } = windowPageSql(this.backend.dialect, query, viewer, range, size + 1);
+    const rows = await reader.all(sql, params);
+    return { docs: rows.slice(0, size).map((row) => windowDocumentOf(row, viewer)), more: rows.length > size };
   }
 
   /** Documents matching `where`, each with the viewer's own fields when the collection has likers. */
@@ -364,7 +531,13 @@ function changesOf(collection: string, rows: readonly SqlRow[]): DocumentChange[
   for (const row of rows) {
     const id = String(row.id);
     if (row.kind === "document") {
-      changes.push({ collection, seq: Number(row.seq), id, data: JSON.parse(String(row.data)) as DocumentData });
+      changes.push({
+        collection,
+        seq: Number(row.seq),
+        id,
+        created: Number(row.created_seq),
+        data: JSON.parse(String(row.data)) as DocumentData,
+      });
       continue;
     }
     let entries = likers.get(id);

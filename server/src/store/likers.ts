@@ -1,6 +1,25 @@
 import { ownLikersList, type DocumentData, type LikerEntry } from "@lumora/protocol";
 import type { SqlValue } from "./types.ts";
 
+/** Users whose entries one statement looks up at most. */
+export const ENTRY_LOOKUPS = 100;
+
+/**
+ * One statement that reads the entries of `users` (at most `ENTRY_LOOKUPS`) in one document's
+ * likers list: one lookup of the whole key per user, joined, as a list of users instead would let
+ * a planner without statistics read every liker of the quote to find them.
+ */
+export const entryLookup = (
+  collection: string,
+  docId: string,
+  users: readonly string[],
+): { sql: string; params: SqlValue[] } => ({
+  sql: users
+    .map(() => "SELECT user_id, status FROM likes WHERE collection = ? AND doc_id = ? AND user_id = ?")
+    .join(" UNION ALL "),
+  params: users.flatMap((user) => [collection, docId, user]),
+});
+
 /** The collection whose documents have likers, and the field that lists them in the Parts' shape. */
 export const LIKED_COLLECTION = "quotes";
 export const LIKERS_FIELD = "users";

@@ -20,4 +20,8 @@ export function* chunksOf<T>(items: readonly T[], size: number): Generator<T[]> 
   for (let start = 0; start < items.length; start += size) yield items.slice(start, start + size);
 }
 
+/** Rows of parameters cast to `types`, for a VALUES list whose columns must have types on every backend. */
+export const typedRows = (rows: number, types: readonly string[]): string =>
+  Array.from({ length: rows }, () => `(${types.map((t) => `CAST(? AS ${t})`).join(", ")})`).join(", ");
+
 export const flatParams = (rows: readonly (readonly SqlValue[])[]): SqlValue[] => rows.flat();

@@ -1,4 +1,5 @@
 import type { DocumentData, LikerEntry, WatchedDocument } from "@lumora/protocol";
+import type { QuoteKeys } from "./quoteKeys.ts";
 
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
@@ -21,15 +22,19 @@ export interface BackendListener {
  * What a database backend supplies to the document engine: transactions and the SQL
  * dialect differences. Everything else is written once, in the engine.
  */
+export interface SqlDialect {
+  /** SQL text that yields the named top-level field of the `data` column as text. */
+  fieldAsText(field: string): string;
+  /** Appended to a SELECT of documents ordered by id, to hold them until commit. */
+  lockRows: string;
+  /** The ORDER BY term that sorts identifiers as JavaScript does, so every instance locks in one order. */
+  byId: string;
+  /** Follows a table in FROM to read it through the named index, where the planner needs telling. */
+  useIndex(index: string): string;
+}
+
 export interface SqlBackend {
-  readonly dialect: {
-    /** SQL text that yields the named top-level field of the `data` column as text. */
-    fieldAsText(field: string): string;
-    /** Appended to a SELECT of documents ordered by id, to hold them until commit. */
-    lockRows: string;
-    /** The ORDER BY term that sorts identifiers as JavaScript does, so every instance locks in one order. */
-    byId: string;
-  };
+  readonly dialect: SqlDialect;
   /** The schema statements, then `upgrade`, in one transaction at open; instances opening together take turns. */
   migrate(upgrade: (tx: SqlTransaction) => Promise<void>): Promise<void>;
   /**
@@ -63,6 +68,8 @@ export interface DocumentRow {
   id: string;
   data: string;
   ordinal: number;
+  /** A quote's keys for the windows' indexes; null for documents of other collections. */
+  keys: QuoteKeys | null;
 }
 
 /** A liker row to write, numbered as its document's change. */
@@ -71,6 +78,8 @@ export interface LikerRow {
   userId: string;
   status: number | null;
   ordinal: number;
+  /** The number its quote was added under; null for a quote this transaction adds, which has its number only at commit. */
+  docCreated: number | null;
 }
 
 /** One collection's changes in one transaction; `count` numbers cover them all. */
@@ -86,6 +95,8 @@ export interface DocumentChange {
   collection: string;
   seq: number;
   id: string;
+  /** The number the document was added under. */
+  created: number;
   /** The fields every watcher shares; a quote's likers are not among them. */
   data: DocumentData;
   /** The users whose entry in the likers list changed with it, and each one's entry now. */

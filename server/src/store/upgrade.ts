@@ -1,21 +1,30 @@
 import { likerEntriesOf, type DocumentData } from "@lumora/protocol";
 import { randomBytes } from "node:crypto";
 import { LIKED_COLLECTION, LIKERS_FIELD, statusColumn, withoutLikers } from "./likers.ts";
-import { chunksOf, flatParams, valueRows } from "./sql.ts";
+import { KEY_COLUMNS, KEY_TYPES, QUOTE_INDEXES, keyValues, quoteKeysOf } from "./quoteKeys.ts";
+import { chunksOf, flatParams, typedRows, valueRows } from "./sql.ts";
 import type { SqlTransaction } from "./types.ts";
 
-/** 2: likers are rows beside the documents instead of a list inside each quote. */
-const SCHEMA_VERSION = "2";
+/**
+ * 2: likers are rows beside the documents instead of a list inside each quote.
+ * 3: quotes have keys for the windows' indexes, and liker rows the number their quote was added under.
+ */
+const SCHEMA_VERSION = "3";
 const PAGE = 500;
 
-/** Brings a database made by an earlier version up to this one; runs in the transaction that creates the tables. */
+/**
+ * Brings a database made by an earlier version up to this one; runs in the transaction that
+ * creates the tables, which are made in the shape of version 2 and grown from there.
+ */
 export async function upgradeSchema(tx: SqlTransaction): Promise<void> {
   const [row] = await tx.all("SELECT value FROM meta WHERE key = 'schema'");
-  if (row?.value === SCHEMA_VERSION) return;
-  if ((await moveLikersIntoRows(tx)) > 0) {
+  const version = Number(row?.value ?? 1);
+  if (String(version) === SCHEMA_VERSION) return;
+  if (version < 2 && (await moveLikersIntoRows(tx)) > 0) {
     // Watchers resuming from before hold other users' entries: a new epoch sends them a fresh snapshot.
     await tx.run("UPDATE meta SET value = ? WHERE key = 'epoch'", [randomBytes(9).toString("base64url")]);
   }
+  if (version < 3) await addWindowKeys(tx);
   await tx.run(
     "INSERT INTO meta (key, value) VALUES ('schema', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
     [SCHEMA_VERSION],
@@ -58,4 +67,38 @@ async function moveLikersIntoRows(tx: SqlTransaction): Promise<number> {
       moved += 1;
     }
   }
+}
+
+/** The keys every quote gets from now on, filled in for the quotes already stored, and the indexes on them. */
+async function addWindowKeys(tx: SqlTransaction): Promise<void> {
+  for (const [index, column] of KEY_COLUMNS.entries())
+    await tx.run(`ALTER TABLE documents ADD COLUMN ${column} ${KEY_TYPES[index]}`);
+  await tx.run("ALTER TABLE likes ADD COLUMN doc_created BIGINT");
+  let after = "";
+  for (;;) {
+    const page = await tx.all("SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?", [
+      LIKED_COLLECTION,
+      after,
+      PAGE,
+    ]);
+    if (page.length === 0) break;
+    after = String(page.at(-1)?.id);
+    const sets = KEY_COLUMNS.map((column) => `${column} = v.${column}`).join(", ");
+    await tx.run(
+      `WITH v (id, ${KEY_COLUMNS.join(", ")}) AS (VALUES ${typedRows(page.length, ["TEXT", ...KEY_TYPES])})
+       UPDATE documents SET ${sets} FROM v WHERE documents.collection = ? AND documents.id = v.id`,
+      [
+        ...flatParams(
+          page.map((r) => [String(r.id), ...keyValues(quoteKeysOf(JSON.parse(String(r.data)) as DocumentData))]),
+        ),
+        LIKED_COLLECTION,
+      ],
+    );
+  }
+  await tx.run(
+    `UPDATE likes SET doc_created = (
+       SELECT d.created_seq FROM documents d WHERE d.collection = likes.collection AND d.id = likes.doc_id
+     )`,
+  );
+  for (const index of QUOTE_INDEXES) await tx.run(index);
 }

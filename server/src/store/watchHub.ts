@@ -1,127 +1,69 @@
-import type { ChangeMessage, DocumentData, ServerMessage, WatchPosition } from "@lumora/protocol";
+import type { QuoteQuery, WatchPosition, WindowPosition } from "@lumora/protocol";
 import type { Logger } from "../logger.ts";
+import { CollectionWatch, type HubWatch, type WatchConnection } from "./collectionWatch.ts";
 import type { DocumentEngine } from "./engine.ts";
-import { ownFields } from "./likers.ts";
+import { EncodedChange } from "./encodedChange.ts";
+import { LIKED_COLLECTION } from "./likers.ts";
 import type { DocumentChange } from "./types.ts";
+import { WindowWatch, type WindowHub } from "./windowWatch.ts";
 
-/** What the hub needs of a client connection. */
-export interface WatchConnection {
-  send(text: string): void;
-  /** Bytes handed to the connection and not yet sent. */
-  bufferedBytes(): number;
-}
+export { BEHIND_BYTES, type WatchConnection } from "./collectionWatch.ts";
 
-/** Above this many unsent bytes a watcher is behind: it gets each document's latest state once the socket drains. */
-export const BEHIND_BYTES = 256 * 1024;
 const DRAIN_EVERY_MS = 20;
 /** Fan-out works in slices this long, so requests and commits are not held up by a long one. */
 const SLICE_MS = 1;
+const LOOKUP_RETRY_MS = 250;
 
-/** One change, encoded once for every watcher; a watcher whose own entry changed gets the same text with it. */
-class EncodedChange {
-  private sharedText: string | undefined;
-  constructor(readonly change: DocumentChange) {}
+/** What the hub reads of the engine: the commits, a watch's first answer, and viewers' own entries. */
+export type WatchedEngine = Pick<
+  DocumentEngine,
+  | "epoch"
+  | "onCommit"
+  | "onReset"
+  | "snapshot"
+  | "changesSince"
+  | "openWindow"
+  | "resumeWindow"
+  | "windowAfter"
+  | "ownEntries"
+>;
 
-  text(own: DocumentData | undefined): string {
-    const { collection, seq, id, data } = this.change;
-    this.sharedText ??= encode({ type: "change", collection, seq, id, data } satisfies ChangeMessage);
-    return own === undefined ? this.sharedText : `${this.sharedText.slice(0, -1)},"own":${JSON.stringify(own)}}`;
-  }
-
-  ownOf(viewer: string): DocumentData | undefined {
-    const { likers } = this.change;
-    return likers?.has(viewer) ? ownFields(viewer, likers.get(viewer)) : undefined;
-  }
+/** An open window, as the socket that opened it holds it. */
+export interface WindowHandle {
+  grow(by: number): void;
+  stop(): void;
 }
-
-interface Waiting {
-  change: EncodedChange;
-  own: DocumentData | undefined;
-}
-
-/** One connection's watch of one collection. */
-class Watch {
-  private live = false;
-  private position = 0;
-  /** Changes not sent yet: each document's latest, in the order of their latest change. */
-  private readonly waiting = new Map<string, Waiting>();
-  closed = false;
-
-  constructor(
-    private readonly connection: WatchConnection,
-    readonly viewer: string,
-    private readonly fallBehind: (watch: Watch) => void,
-  ) {}
-
-  deliver(change: EncodedChange): void {
-    if (this.closed) return;
-    const own = change.ownOf(this.viewer);
-    if (this.live && this.waiting.size === 0 && this.connection.bufferedBytes() <= BEHIND_BYTES) {
-      this.send(change, own);
-      return;
-    }
-    const earlier = this.waiting.get(change.change.id);
-    this.waiting.delete(change.change.id);
-    // A later change of the document replaces an earlier one, but the viewer's own entry must not be lost with it.
-    this.waiting.set(change.change.id, { change, own: own ?? earlier?.own });
-    if (this.live) this.fallBehind(this);
-  }
-
-  /** Sends the first answer of the watch, then whatever arrived while it was being read. */
-  start(position: number, firstMessages: readonly string[]): void {
-    if (this.closed) return;
-    for (const text of firstMessages) this.connection.send(text);
-    this.position = position;
-    this.live = true;
-    if (!this.drain()) this.fallBehind(this);
-  }
-
-  /** Sends what waits while the connection takes it; true once nothing waits. */
-  drain(): boolean {
-    for (const [id, { change, own }] of this.waiting) {
-      if (this.closed) return true;
-      if (this.connection.bufferedBytes() > BEHIND_BYTES) return false;
-      this.waiting.delete(id);
-      this.send(change, own);
-    }
-    return true;
-  }
-
-  private send(change: EncodedChange, own: DocumentData | undefined): void {
-    if (change.change.seq <= this.position) return;
-    this.position = change.change.seq;
-    this.connection.send(change.text(own));
-  }
-}
-
-const encode = (message: ServerMessage): string => JSON.stringify(message);
-
-const keyOf = ({ collection, id }: DocumentChange): string => `${collection}\u0000${id}`;
-
-/** What the hub reads of the engine: the commits, and a watch's first answer. */
-export type WatchedEngine = Pick<DocumentEngine, "epoch" | "onCommit" | "snapshot" | "changesSince">;
 
 interface FanOut {
   change: EncodedChange;
-  watches: Watch[];
+  watches: readonly HubWatch[];
   next: number;
 }
 
+const keyOf = ({ collection, id }: DocumentChange): string => `${collection}\u0000${id}`;
+
 /**
- * Fans committed changes out to every watcher of their collection, after the writes were
- * acknowledged and in slices of time. A change is encoded once; only a watcher whose own
- * likers entry changed gets a text of its own. A watcher that falls behind gets each
- * document's latest state once, in sequence order, when its socket drains.
+ * Fans committed changes out to every watcher of their collection, whole or through a window,
+ * after the writes were acknowledged and in slices of time. A change is encoded once, and each
+ * message made of it once; only a watcher whose own likers entry changed gets a text of its own.
+ * A watcher that falls behind gets each document's latest state once, in sequence order, when
+ * its socket drains.
  */
-export class WatchHub {
-  private readonly watchers = new Map<string, Set<Watch>>();
-  private readonly behind = new Set<Watch>();
+export class WatchHub implements WindowHub {
+  private readonly watchers = new Map<string, Set<HubWatch>>();
+  /** Each collection's watchers as a list, shared by the changes queued while it stays the same. */
+  private readonly lists = new Map<string, readonly HubWatch[]>();
+  private readonly behind = new Set<HubWatch>();
   private readonly queue: FanOut[] = [];
   /** Queued changes no watcher has had yet, by collection and document. */
   private readonly unstarted = new Map<string, FanOut>();
   private fanningOut = false;
   private drainTimer: ReturnType<typeof setInterval> | undefined;
+  /** Windows waiting for their viewer's own entry in a document, by document. */
+  private readonly ownWanted = new Map<string, Set<WindowWatch>>();
+  private lookupsQueued = false;
   private readonly stopListening: () => void;
+  private readonly stopHearingResets: () => void;
 
   constructor(
     private readonly engine: WatchedEngine,
@@ -134,12 +76,17 @@ export class WatchHub {
         setImmediate(() => this.fanOut());
       }
     });
+    this.stopHearingResets = engine.onReset((collection) => {
+      // Changes of the collection still queued are older than what every watch reads now.
+      for (const job of this.queue) if (job.change.change.collection === collection) job.watches = [];
+      for (const watch of this.watchers.get(collection) ?? []) watch.restart();
+    });
   }
 
   /**
-   * Starts `viewer`'s watch: a full snapshot, or, when `resumeFrom` is a position of this
-   * store's history, exactly the documents changed since it followed by "caughtUp". Returns
-   * the function that ends the watch.
+   * Starts `viewer`'s watch of a whole collection: a full snapshot, or, when `resumeFrom` is a
+   * position of this store's history, exactly the documents changed since it followed by
+   * "caughtUp". Returns the function that ends the watch.
    */
   async watch(
     connection: WatchConnection,
@@ -147,36 +94,50 @@ export class WatchHub {
     collection: string,
     resumeFrom?: WatchPosition,
   ): Promise<() => void> {
-    const watch = new Watch(connection, viewer, (w) => this.fallBehind(w));
-    let set = this.watchers.get(collection);
-    if (!set) {
-      set = new Set();
-      this.watchers.set(collection, set);
-    }
-    set.add(watch);
-    const stop = (): void => {
-      watch.closed = true;
-      set.delete(watch);
-      this.behind.delete(watch);
+    const snapshot = async (w: CollectionWatch): Promise<void> => {
+      const fresh = await this.engine.snapshot(collection, viewer);
+      w.start(fresh.seq, [JSON.stringify({ type: "snapshot", collection, ...fresh })]);
     };
+    const watch = new CollectionWatch(connection, viewer, (w) => this.fallBehind(w), snapshot);
+    const stop = this.register(collection, watch);
     try {
       const missed =
         resumeFrom && resumeFrom.epoch === this.engine.epoch
           ? await this.engine.changesSince(collection, resumeFrom.seq, viewer)
           : null;
       if (missed) {
-        const texts = missed.changes.map((c) => encode({ type: "change", collection, ...c }));
-        texts.push(encode({ type: "caughtUp", collection, epoch: this.engine.epoch, seq: missed.seq }));
+        const texts = missed.changes.map((c) => JSON.stringify({ type: "change", collection, ...c }));
+        texts.push(JSON.stringify({ type: "caughtUp", collection, epoch: this.engine.epoch, seq: missed.seq }));
         watch.start(missed.seq, texts);
-      } else {
-        const snapshot = await this.engine.snapshot(collection, viewer);
-        watch.start(snapshot.seq, [encode({ type: "snapshot", collection, ...snapshot })]);
-      }
+      } else await snapshot(watch);
     } catch (error) {
       stop();
       throw error;
     }
     return stop;
+  }
+
+  /**
+   * Opens `viewer`'s window `name` of the quotes `query` selects: its first `size` documents, or,
+   * when `resumeFrom` is a position of this store's history, the puts and drops that bring the
+   * client's window up to date, followed by "resumed". `opened` rejects when the first read fails;
+   * the handle may be asked for more before then.
+   */
+  openWindow(
+    connection: WatchConnection,
+    viewer: string,
+    name: string,
+    query: QuoteQuery,
+    size: number,
+    resumeFrom?: WindowPosition,
+  ): { handle: WindowHandle; opened: Promise<void> } {
+    const watch = new WindowWatch(connection, name, query, viewer, this.engine, this);
+    const stop = this.register(LIKED_COLLECTION, watch);
+    const opened = watch.open(size, resumeFrom).catch((error: unknown) => {
+      stop();
+      throw error;
+    });
+    return { handle: { grow: (by) => watch.grow(by), stop }, opened };
   }
 
   watcherCount(collection: string): number {
@@ -185,11 +146,75 @@ export class WatchHub {
 
   close(): void {
     this.stopListening();
+    this.stopHearingResets();
     clearInterval(this.drainTimer);
     this.watchers.clear();
+    this.lists.clear();
     this.behind.clear();
     this.queue.length = 0;
     this.unstarted.clear();
+    this.ownWanted.clear();
+  }
+
+  fallBehind(watch: HubWatch): void {
+    this.behind.add(watch);
+    this.drainTimer ??= setInterval(() => {
+      for (const w of this.behind) if (w.closed || w.drain()) this.behind.delete(w);
+      if (this.behind.size === 0) {
+        clearInterval(this.drainTimer);
+        this.drainTimer = undefined;
+      }
+    }, DRAIN_EVERY_MS);
+    this.drainTimer.unref();
+  }
+
+  /** Lookups asked for in one turn go out together, one statement per document and up to a hundred viewers. */
+  lookUpOwn(watch: WindowWatch, id: string): void {
+    let watches = this.ownWanted.get(id);
+    if (!watches) {
+      watches = new Set();
+      this.ownWanted.set(id, watches);
+    }
+    watches.add(watch);
+    if (this.lookupsQueued) return;
+    this.lookupsQueued = true;
+    setImmediate(() => this.lookUpWanted());
+  }
+
+  private lookUpWanted(): void {
+    this.lookupsQueued = false;
+    for (const [id, watches] of this.ownWanted) {
+      this.ownWanted.delete(id);
+      const open = [...watches].filter((w) => !w.closed);
+      if (open.length === 0) continue;
+      this.engine.ownEntries(id, [...new Set(open.map((w) => w.viewer))]).then(
+        (entries) => {
+          for (const watch of open) watch.ownLookedUp(id, entries.get(watch.viewer));
+        },
+        (error: unknown) => {
+          this.logger.warn({ err: error }, "could not read viewers' likes for their windows");
+          // The windows wait for it; their next drain asks again.
+          setTimeout(() => {
+            for (const watch of open) watch.ownLookupFailed(id);
+          }, LOOKUP_RETRY_MS).unref();
+        },
+      );
+    }
+  }
+
+  private register(collection: string, watch: HubWatch): () => void {
+    let set = this.watchers.get(collection);
+    if (!set) {
+      set = new Set();
+      this.watchers.set(collection, set);
+    }
+    set.add(watch);
+    this.lists.delete(collection);
+    return () => {
+      watch.closed = true;
+      if (set.delete(watch)) this.lists.delete(collection);
+      this.behind.delete(watch);
+    };
   }
 
   /**
@@ -208,7 +233,12 @@ export class WatchHub {
       const before = earlier.change.change.likers;
       if (before) likers = new Map([...before, ...(likers ?? [])]);
     }
-    const job = { change: new EncodedChange(likers ? { ...change, likers } : change), watches: [...watches], next: 0 };
+    let list = this.lists.get(change.collection);
+    if (!list) {
+      list = [...watches];
+      this.lists.set(change.collection, list);
+    }
+    const job = { change: new EncodedChange(likers ? { ...change, likers } : change), watches: list, next: 0 };
     this.queue.push(job);
     this.unstarted.set(key, job);
   }
@@ -235,17 +265,5 @@ export class WatchHub {
       this.queue.shift();
     }
     this.fanningOut = false;
-  }
-
-  private fallBehind(watch: Watch): void {
-    this.behind.add(watch);
-    this.drainTimer ??= setInterval(() => {
-      for (const w of this.behind) if (w.drain()) this.behind.delete(w);
-      if (this.behind.size === 0) {
-        clearInterval(this.drainTimer);
-        this.drainTimer = undefined;
-      }
-    }, DRAIN_EVERY_MS);
-    this.drainTimer.unref();
   }
 }

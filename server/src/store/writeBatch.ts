@@ -8,7 +8,16 @@ import {
   type LikerEntry,
 } from "@lumora/protocol";
 import { newDocumentId } from "../ids.ts";
-import { LIKERS_FIELD, entryOfColumn, hasLikers, statusColumn, withoutLikers } from "./likers.ts";
+import {
+  ENTRY_LOOKUPS,
+  LIKERS_FIELD,
+  entryLookup,
+  entryOfColumn,
+  hasLikers,
+  statusColumn,
+  withoutLikers,
+} from "./likers.ts";
+import { hasQuoteKeys, quoteKeysOf } from "./quoteKeys.ts";
 import { chunksOf, fieldAsText, placeholders } from "./sql.ts";
 import {
   DocumentNotFound,
@@ -22,7 +31,6 @@ import {
 } from "./types.ts";
 
 const CHUNK = 400;
-const ENTRY_LOOKUPS = 100;
 
 /** One document as this batch sees it. */
 interface BatchDocument {
@@ -37,6 +45,8 @@ interface BatchDocument {
   ordinal: number;
   /** Its number once the batch is numbered, or as stored while unchanged. */
   seq: number;
+  /** The number it was added under; for a new document, known once the batch is numbered. */
+  created: number;
   /** Stored entries of its likers list, read as they are needed. */
   readonly storedLikers: Map<string, LikerEntry>;
   /** Whether `storedLikers` holds every stored entry. */
@@ -128,10 +138,12 @@ export class WriteBatch {
       const base = await this.backend.writeChanges(this.tx, collection, rowsOf(docs));
       for (const doc of docs) {
         doc.seq = base + doc.ordinal;
+        if (doc.isNew) doc.created = doc.seq;
         changes.push({
           collection,
           seq: doc.seq,
           id: doc.id,
+          created: doc.created,
           data: doc.data ?? {},
           ...(doc.likers.size > 0 ? { likers: doc.likers } : {}),
         });
@@ -170,7 +182,7 @@ export class WriteBatch {
   private async lockDocuments(collection: string, ids: readonly string[]): Promise<void> {
     const { byId, lockRows } = this.backend.dialect;
     const rows = await this.tx.all(
-      `SELECT id, data, seq FROM documents WHERE collection = ? AND id IN (${placeholders(ids.length)}) ORDER BY ${byId}${lockRows}`,
+      `SELECT id, data, seq, created_seq FROM documents WHERE collection = ? AND id IN (${placeholders(ids.length)}) ORDER BY ${byId}${lockRows}`,
       [collection, ...ids],
     );
     const found = new Map(rows.map((r) => [String(r.id), r]));
@@ -181,21 +193,15 @@ export class WriteBatch {
         data: row ? (JSON.parse(String(row.data)) as DocumentData) : undefined,
         text: row ? String(row.data) : undefined,
         seq: row ? Number(row.seq) : 0,
+        created: row ? Number(row.created_seq) : 0,
       });
     }
   }
 
-  /**
-   * One lookup of the whole key per user, joined: a list of users instead would let a planner
-   * without statistics read every liker of the quote to find them.
-   */
   private async readEntries(doc: BatchDocument, users: readonly string[]): Promise<void> {
-    const lookup = "SELECT user_id, status FROM likes WHERE collection = ? AND doc_id = ? AND user_id = ?";
     for (const chunk of chunksOf(users, ENTRY_LOOKUPS)) {
-      const rows = await this.tx.all(
-        chunk.map(() => lookup).join(" UNION ALL "),
-        chunk.flatMap((user) => [doc.collection, doc.id, user]),
-      );
+      const { sql, params } = entryLookup(doc.collection, doc.id, chunk);
+      const rows = await this.tx.all(sql, params);
       const found = new Map(rows.map((r) => [String(r.user_id), r.status]));
       for (const user of chunk) doc.storedLikers.set(user, entryOfColumn(found.get(user)));
     }
@@ -287,11 +293,13 @@ export class WriteBatch {
 function rowsOf(docs: readonly BatchDocument[]): ChangeRows {
   const rows: ChangeRows = { count: docs.length, added: [], updated: [], likers: [] };
   for (const doc of docs) {
-    (doc.isNew ? rows.added : rows.updated).push({ id: doc.id, data: doc.text ?? "{}", ordinal: doc.ordinal });
+    const keys = hasQuoteKeys(doc.collection) ? quoteKeysOf(doc.data ?? {}) : null;
+    (doc.isNew ? rows.added : rows.updated).push({ id: doc.id, data: doc.text ?? "{}", ordinal: doc.ordinal, keys });
     for (const [userId, entry] of doc.likers) {
       // A new document has no earlier entry whose removal anyone must hear of.
       if (doc.isNew && entry === undefined) continue;
-      rows.likers.push({ docId: doc.id, userId, status: statusColumn(entry), ordinal: doc.ordinal });
+      const docCreated = doc.isNew ? null : doc.created;
+      rows.likers.push({ docId: doc.id, userId, status: statusColumn(entry), ordinal: doc.ordinal, docCreated });
     }
   }
   return rows;
@@ -306,6 +314,7 @@ function blankDocument(collection: string, id: string, isNew: boolean): BatchDoc
     isNew,
     ordinal: 0,
     seq: 0,
+    created: 0,
     storedLikers: new Map(),
     allLikersRead: isNew,
     likers: new Map(),

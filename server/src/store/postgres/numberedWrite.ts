@@ -1,3 +1,4 @@
+import { KEY_COLUMNS, keyValues } from "../quoteKeys.ts";
 import type { ChangeRows, SqlValue } from "../types.ts";
 
 /** PostgreSQL takes 65,535 parameters in a statement; a batch that needs more is written in several. */
@@ -18,7 +19,9 @@ export function numberedWrite(
   channel: string,
   announcement: string,
 ): { sql: string; params: SqlValue[] } | undefined {
-  if ((added.length + updated.length) * 3 + likers.length * 4 + 8 > MAX_PARAMS) return undefined;
+  if ((added.length + updated.length) * 7 + likers.length * 5 + 8 > MAX_PARAMS) return undefined;
+  const keyTypes = ["float8", "float8", "bigint", "text"];
+  const keys = KEY_COLUMNS.join(", ");
   const parts = [
     `numbered AS (
        INSERT INTO collections (name, seq) VALUES (?, ?::bigint)
@@ -29,29 +32,30 @@ export function numberedWrite(
   const params: SqlValue[] = [collection, count, count];
   if (updated.length > 0) {
     parts.push(`updated AS (
-       UPDATE documents SET data = v.data, seq = numbered.base + v.ordinal
-       FROM numbered, (VALUES ${values(updated.length, ["text", "text", "bigint"])}) AS v (id, data, ordinal)
+       UPDATE documents SET data = v.data, seq = numbered.base + v.ordinal,
+         ${KEY_COLUMNS.map((column) => `${column} = v.${column}`).join(", ")}
+       FROM numbered, (VALUES ${values(updated.length, ["text", "text", "bigint", ...keyTypes])}) AS v (id, data, ordinal, ${keys})
        WHERE documents.collection = ? AND documents.id = v.id
      )`);
-    params.push(...updated.flatMap((d) => [d.id, d.data, d.ordinal]), collection);
+    params.push(...updated.flatMap((d) => [d.id, d.data, d.ordinal, ...keyValues(d.keys)]), collection);
   }
   if (added.length > 0) {
     parts.push(`added AS (
-       INSERT INTO documents (collection, id, data, seq, created_seq)
-       SELECT ?, v.id, v.data, numbered.base + v.ordinal, numbered.base + v.ordinal
-       FROM numbered, (VALUES ${values(added.length, ["text", "text", "bigint"])}) AS v (id, data, ordinal)
+       INSERT INTO documents (collection, id, data, seq, created_seq, ${keys})
+       SELECT ?, v.id, v.data, numbered.base + v.ordinal, numbered.base + v.ordinal, ${KEY_COLUMNS.map((c) => `v.${c}`).join(", ")}
+       FROM numbered, (VALUES ${values(added.length, ["text", "text", "bigint", ...keyTypes])}) AS v (id, data, ordinal, ${keys})
        ORDER BY v.ordinal
      )`);
-    params.push(collection, ...added.flatMap((d) => [d.id, d.data, d.ordinal]));
+    params.push(collection, ...added.flatMap((d) => [d.id, d.data, d.ordinal, ...keyValues(d.keys)]));
   }
   if (likers.length > 0) {
     parts.push(`likers AS (
-       INSERT INTO likes (collection, doc_id, user_id, status, seq)
-       SELECT ?, v.doc_id, v.user_id, v.status, numbered.base + v.ordinal
-       FROM numbered, (VALUES ${values(likers.length, ["text", "text", "smallint", "bigint"])}) AS v (doc_id, user_id, status, ordinal)
+       INSERT INTO likes (collection, doc_id, user_id, status, seq, doc_created)
+       SELECT ?, v.doc_id, v.user_id, v.status, numbered.base + v.ordinal, COALESCE(v.doc_created, numbered.base + v.ordinal)
+       FROM numbered, (VALUES ${values(likers.length, ["text", "text", "smallint", "bigint", "bigint"])}) AS v (doc_id, user_id, status, ordinal, doc_created)
        ON CONFLICT (collection, doc_id, user_id) DO UPDATE SET status = excluded.status, seq = excluded.seq
      )`);
-    params.push(collection, ...likers.flatMap((l) => [l.docId, l.userId, l.status, l.ordinal]));
+    params.push(collection, ...likers.flatMap((l) => [l.docId, l.userId, l.status, l.ordinal, l.docCreated]));
   }
   params.push(channel, announcement, count);
   return {

@@ -147,6 +147,7 @@ export async function openPostgresBackend(connectionString: string, logger: Logg
       fieldAsText: (field: string) => `(data::jsonb ->> '${field}')`,
       lockRows: " FOR UPDATE",
       byId: 'id COLLATE "C"',
+      useIndex: () => "",
     },
     migrate: (upgrade: (tx: SqlTransaction) => Promise<void>) =>
       transaction("BEGIN", async (tx) => {

@@ -82,6 +82,8 @@ export function openSqliteBackend(file: string, options: { busyTimeoutMs?: numbe
       // One connection and BEGIN IMMEDIATE already make writers take turns.
       lockRows: "",
       byId: "id",
+      // Without statistics SQLite would rather sort a whole collection than walk a window's index.
+      useIndex: (index: string) => ` INDEXED BY ${index}`,
     },
     migrate: (upgrade: (tx: SqlTransaction) => Promise<void>) =>
       inTransaction("BEGIN IMMEDIATE", async (t) => {

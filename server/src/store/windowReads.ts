@@ -1,0 +1,112 @@
+import {
+  CATEGORY_NAMES,
+  type DocumentData,
+  type QuoteQuery,
+  type WindowDocument,
+  type WindowKey,
+} from "@lumora/protocol";
+import { LIKED_COLLECTION, entryOfColumn, ownFields } from "./likers.ts";
+import { inCategorySql } from "./quoteKeys.ts";
+import type { SqlDialect, SqlRow, SqlValue } from "./types.ts";
+
+/** Which part of a query's order a read covers: past one key, or up to and with one. */
+export type WindowRange = { after?: WindowKey; upTo?: WindowKey };
+
+const QUOTES = `'${LIKED_COLLECTION}'`;
+
+/** How a query's documents are found in its index, and ordered. */
+interface QueryPlan {
+  /** The index that holds the query's order. */
+  index?: string;
+  /** The table the order is read from (with `{index}` where the index may be named), joined to the document and to the viewer's liker row. */
+  from: string;
+  where: string[];
+  params: SqlValue[];
+  /** The order, as SQL for (rank, when added) ascending. */
+  rank: string;
+  created: string;
+}
+
+function planOf(query: QuoteQuery, viewer: string): QueryPlan {
+  const documentsWithViewer = `documents d{index} LEFT JOIN likes v ON v.collection = d.collection AND v.doc_id = d.id AND v.user_id = ?`;
+  const inQuotes = `d.collection = ${QUOTES}`;
+  const byRank = { from: documentsWithViewer, params: [viewer], created: "d.created_seq" };
+  switch (query.kind) {
+    case "latest":
+      return { ...byRank, index: "quotes_latest", where: [inQuotes], rank: "d.latest_rank" };
+    case "popular":
+      return { ...byRank, index: "quotes_popular", where: [inQuotes], rank: "d.popular_rank" };
+    case "category": {
+      const category = CATEGORY_NAMES.indexOf(query.name);
+      return {
+        ...byRank,
+        index: `quotes_in_category_${category}`,
+        // Written as the index's own condition, so each category is read through its index.
+        where: [inQuotes, inCategorySql(category, "d.")],
+        rank: "d.latest_rank",
+      };
+    }
+    case "favourites":
+      return {
+        index: "likes_by_user",
+        from: "likes v{index} JOIN documents d ON d.collection = v.collection AND d.id = v.doc_id",
+        where: [`v.collection = ${QUOTES}`, "v.user_id = ?", "v.status = 1"],
+        params: [viewer],
+        rank: "0",
+        created: "v.doc_created",
+      };
+    case "quote":
+      return {
+        from: documentsWithViewer,
+        where: [inQuotes, "d.id = ?"],
+        params: [viewer, query.id],
+        rank: "0",
+        created: "d.created_seq",
+      };
+  }
+}
+
+/** One statement that reads up to `limit` documents of the query's window in its order, within `range`. */
+export function windowPageSql(
+  dialect: Pick<SqlDialect, "useIndex">,
+  query: QuoteQuery,
+  viewer: string,
+  range: WindowRange,
+  limit: number,
+): { sql: string; params: SqlValue[] } {
+  const plan = planOf(query, viewer);
+  const from = plan.from.replace("{index}", plan.index === undefined ? "" : dialect.useIndex(plan.index));
+  const where = [...plan.where];
+  const params = [...plan.params];
+  // Favourites and single quotes have no rank, and the index then holds the added number alone.
+  const ranked = plan.rank !== "0";
+  const bound = (operator: string, key: WindowKey) => {
+    if (ranked) {
+      where.push(`(${plan.rank}, ${plan.created}) ${operator} (?, ?)`);
+      params.push(key.rank, key.c);
+    } else {
+      where.push(`${plan.created} ${operator} ?`);
+      params.push(key.c);
+    }
+  };
+  if (range.after) bound(">", range.after);
+  if (range.upTo) bound("<=", range.upTo);
+  params.push(limit);
+  return {
+    sql: `SELECT d.id, d.data, ${plan.created} AS created, v.status FROM ${from}
+          WHERE ${where.join(" AND ")} ORDER BY ${ranked ? `${plan.rank}, ` : ""}${plan.created} LIMIT ?`,
+    params,
+  };
+}
+
+/** A row of a window read as the viewer gets it. */
+export function windowDocumentOf(row: SqlRow, viewer: string): WindowDocument {
+  const doc: WindowDocument = {
+    id: String(row.id),
+    c: Number(row.created),
+    data: JSON.parse(String(row.data)) as DocumentData,
+  };
+  const entry = entryOfColumn(row.status);
+  if (entry !== undefined) doc.own = ownFields(viewer, entry);
+  return doc;
+}

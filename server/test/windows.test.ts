@@ -1,0 +1,234 @@
+import {
+  rankIn,
+  windowName,
+  type DocumentData,
+  type QuoteQuery,
+  type WatchedDocument,
+  type WindowDocument,
+} from "@lumora/protocol";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DocumentEngine, RESUME_CHANGES } from "../src/store/engine.ts";
+import { WatchHub, type WindowHandle } from "../src/store/watchHub.ts";
+import { backendKinds, quietLogger } from "./backends.ts";
+import { everyQuery, shownBy, WindowClient } from "./quoteWindows.ts";
+import { openTestEngine } from "./testServer.ts";
+
+const liker = (userId: string, status = true) => ({ userId, status });
+
+/**
+ * Quotes in the order they are added: equal counts and numbers, fields the records read as 0
+ * ("id" missing, not whole, or a text), and "type" texts where a category's name hides inside
+ * another word, or is written with a capital.
+ */
+const TABLE: DocumentData[] = [
+  { title: "a", id: 3, likes: 5, type: "sad", users: [liker("ann")] },
+  { title: "b", id: 10, likes: 5, type: "sadness" },
+  { title: "c", id: 7, likes: 12, type: "happy,sad", users: [liker("bo"), liker("ann", false)] },
+  { title: "d", likes: 0, type: "Sad" },
+  { title: "e", id: 10, likes: -1, type: "life,travel", users: [liker("ann")] },
+  { title: "f", id: 2.5, likes: 3, type: "lifetravel" },
+  { title: "g", id: "9", likes: "4", type: "unhappy", users: [liker("ann"), liker("bo")] },
+  { title: "h", id: 4, type: "smiley,texts" },
+  { title: "i", id: 4, likes: 0 },
+  { title: "j", id: 1e15, likes: 12, type: "positively successful,cuteness" },
+  { title: "k", id: 0, likes: 5, type: "fitness,alone,angry,funny,inspirational,friendship" },
+];
+
+const VIEWERS = ["ann", "bo", ""];
+
+async function addTable(engine: DocumentEngine): Promise<string[]> {
+  const results = await engine.write(TABLE.map((data) => ({ kind: "add", collection: "quotes", data })));
+  return results.map((r) => r.id);
+}
+
+/** The whole window, read page by page as a client growing it would. */
+async function readWhole(engine: DocumentEngine, query: QuoteQuery, viewer: string, size: number) {
+  const first = await engine.openWindow(query, viewer, size);
+  const docs: WindowDocument[] = [...first.docs];
+  let more = first.more;
+  while (more) {
+    const last = docs.at(-1);
+    if (!last) throw new Error("a window with more to come sent nothing");
+    const page = await engine.windowAfter(query, viewer, { rank: rankIn(query, last.data), c: last.c }, size);
+    docs.push(...page.docs);
+    more = page.more;
+  }
+  return docs;
+}
+
+const ownOf = (docs: readonly WatchedDocument[]) => Object.fromEntries(docs.map((d) => [d.id, d.own ?? {}]));
+
+describe.each(backendKinds)("query windows on $name", (kind) => {
+  let opened: Awaited<ReturnType<typeof openTestEngine>>;
+  let engine: DocumentEngine;
+  let ids: string[];
+  beforeEach(async () => {
+    opened = await openTestEngine(kind);
+    engine = opened.engine;
+    ids = await addTable(engine);
+  });
+  afterEach(() => opened.close());
+
+  it("read, page by page, exactly the quotes the screens show, in their order, each with the viewer's own entry", async () => {
+    for (const viewer of VIEWERS) {
+      const { docs: all } = await engine.snapshot("quotes", viewer);
+      for (const query of everyQuery([ids[4] ?? "", "missing"])) {
+        for (const size of [1, 3, 50]) {
+          const read = await readWhole(engine, query, viewer, size);
+          expect(
+            read.map((d) => d.id),
+            `${windowName(query)} for "${viewer}" by ${size}`,
+          ).toEqual(shownBy(query, all, viewer));
+          expect(ownOf(read)).toEqual(ownOf(all.filter((d) => read.some((r) => r.id === d.id))));
+        }
+      }
+    }
+  });
+
+  it("keep every window a true head of its query's order through likes, new quotes and edits", async () => {
+    const hub = new WatchHub(engine, quietLogger);
+    const users = ["ann", "bo", "cy"];
+    const clients = new Map(users.map((user) => [user, new WindowClient()]));
+    const handles: WindowHandle[] = [];
+    for (const [user, client] of clients) {
+      for (const query of everyQuery([ids[2] ?? ""])) {
+        const { handle, opened: ready } = hub.openWindow(client, user, windowName(query), query, 3);
+        handles.push(handle);
+        await ready;
+      }
+    }
+    // A fixed sequence from a seeded generator: likes that move quotes in and out of the
+    // popular window, quotes added above and below the windows' ends, and edits of "type" and "id".
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const types = ["sad", "happy", "Happy", "lifetravel", "smiles", "", "text,cute"];
+    const mismatches = async (): Promise<string[]> => {
+      const found: string[] = [];
+      for (const [user, client] of clients) {
+        const { docs: all } = await engine.snapshot("quotes", user);
+        for (const [name, contents] of client.windows) {
+          const list = contents.list();
+          const expected = shownBy(contents.query, all, user).slice(0, list.length);
+          const own = ownOf(all.filter((d) => list.some((l) => l.id === d.id)));
+          if (JSON.stringify(list.map((d) => d.id)) !== JSON.stringify(expected))
+            found.push(`${user} ${name}: ${list.map((d) => d.id).join(",")} but ${expected.join(",")}`);
+          else if (
+            JSON.stringify(ownOf(list)) !== JSON.stringify(Object.fromEntries(list.map((d) => [d.id, own[d.id]])))
+          )
+            found.push(`${user} ${name}: own entries differ`);
+        }
+      }
+      return found;
+    };
+    for (let step = 0; step < 60; step++) {
+      const choice = next(10);
+      const quote = ids[next(ids.length)] ?? "";
+      if (choice < 6) await engine.like(quote, users[next(users.length)] ?? "", next(3) > 0);
+      else if (choice < 8) {
+        const added = await engine.add("quotes", {
+          title: `n${step}`,
+          id: next(14),
+          likes: next(15),
+          type: types[next(types.length)] ?? "",
+        });
+        ids.push(added.id);
+      } else if (choice === 8) await engine.update("quotes", quote, { type: types[next(types.length)] ?? "" });
+      else await engine.update("quotes", quote, { id: next(14), likes: next(15) });
+      await expect.poll(mismatches, { timeout: 3000 }).toEqual([]);
+    }
+    // Grown to the end, each window holds all its query shows.
+    for (const handle of handles) handle.grow(500);
+    await expect
+      .poll(async () =>
+        [...clients.values()].flatMap((c) => [...c.windows.values()].filter((w) => w.more).map((w) => w.query.kind)),
+      )
+      .toEqual([]);
+    await expect.poll(mismatches).toEqual([]);
+    for (const [user, client] of clients) {
+      const { docs: all } = await engine.snapshot("quotes", user);
+      for (const contents of client.windows.values())
+        expect(contents.list().map((d) => d.id)).toEqual(shownBy(contents.query, all, user));
+    }
+    hub.close();
+  });
+
+  it("resume with only what changed since, or afresh when too much did", async () => {
+    const hub = new WatchHub(engine, quietLogger);
+    const popular: QuoteQuery = { kind: "popular" };
+    const first = new WindowClient();
+    const opening = hub.openWindow(first, "ann", "popular", popular, 4);
+    await opening.opened;
+    const kept = first.contentsOf("popular").resumePoint();
+    opening.handle.stop();
+
+    // The sixth most liked passes the first; one quote well below the window gains a like.
+    await engine.update("quotes", ids[1] ?? "", { likes: 20 });
+    await engine.like(ids[5] ?? "", "bo", true);
+    const resumed = new WindowClient();
+    resumed.windows.set("popular", first.contentsOf("popular"));
+    await hub.openWindow(resumed, "ann", "popular", popular, 4, kept).opened;
+    expect(resumed.messages.map((m) => m.type)).toEqual(["put", "drop", "resumed"]);
+    const { docs: all } = await engine.snapshot("quotes", "ann");
+    const list = resumed.ids(popular);
+    expect(list).toEqual(shownBy(popular, all, "ann").slice(0, list.length));
+
+    const later = resumed.contentsOf("popular").resumePoint();
+    await engine.write(
+      Array.from({ length: RESUME_CHANGES + 1 }, (_, i) => ({
+        kind: "add",
+        collection: "quotes",
+        data: { title: `x${i}`, id: 100 + i },
+      })),
+    );
+    const fresh = new WindowClient();
+    await hub.openWindow(fresh, "ann", "latest", { kind: "latest" }, 4, later).opened;
+    expect(fresh.messages.map((m) => m.type)).toEqual(["window"]);
+    hub.close();
+  });
+
+  it("send a window that fell behind each quote's latest state once its socket takes it", async () => {
+    const hub = new WatchHub(engine, quietLogger);
+    const [client, prompt] = [new WindowClient(), new WindowClient()];
+    for (const c of [client, prompt]) await hub.openWindow(c, "ann", "popular", { kind: "popular" }, 3).opened;
+    client.stuck = true;
+    let last = 0;
+    for (let i = 1; i <= 30; i++) last = (await engine.update("quotes", ids[i % 4] ?? "", { likes: 30 + i })).seq;
+    await expect.poll(() => prompt.contentsOf("popular").position?.seq).toBe(last);
+    const sent = client.messages.length;
+    client.stuck = false;
+    const { docs: all } = await engine.snapshot("quotes", "ann");
+    // The four now lead, ahead of the three the window held.
+    const shown = shownBy({ kind: "popular" }, all, "ann");
+    await expect.poll(() => client.ids({ kind: "popular" }).slice(0, 4)).toEqual(shown.slice(0, 4));
+    expect(client.ids({ kind: "popular" })).toEqual(shown.slice(0, client.ids({ kind: "popular" }).length));
+    // Four quotes changed thirty times: each went out once, at its latest state.
+    expect(client.messages.length - sent).toBe(4);
+    hub.close();
+  });
+
+  it("start windows afresh when another process commits more than is worth handing over", async () => {
+    const other = await DocumentEngine.open(await opened.database.openBackend(), quietLogger, { maxCatchUp: 5 });
+    const mine = await DocumentEngine.open(await opened.database.openBackend(), quietLogger, { maxCatchUp: 5 });
+    const hubOfMine = new WatchHub(mine, quietLogger);
+    const watching = new WindowClient();
+    await hubOfMine.openWindow(watching, "ann", "latest", { kind: "latest" }, 3).opened;
+    await other.write(
+      Array.from({ length: 8 }, (_, i) => ({
+        kind: "add",
+        collection: "quotes",
+        data: { title: `y${i}`, id: 200 + i },
+      })),
+    );
+    const { docs: all } = await engine.snapshot("quotes", "ann");
+    await expect
+      .poll(() => watching.ids({ kind: "latest" }), { timeout: 5000 })
+      .toEqual(shownBy({ kind: "latest" }, all, "ann").slice(0, 3));
+    expect(watching.messages.filter((m) => m.type === "window")).toHaveLength(2);
+    hubOfMine.close();
+    await other.close();
+    await mine.close();
+  });
+});
