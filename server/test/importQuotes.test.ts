@@ -125,8 +125,34 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
     expect((await engine.snapshot("quotes")).seq).toBe(0);
   });
 
+  it("reads a file larger than one chunk as it goes, matching stored quotes by their picture's name", async () => {
+    const entries = Array.from({ length: 1100 }, (_, i) => ({ picture: `p${i}.jpg`, title: `Quote ${i}`, id: i }));
+    const pictures = Object.fromEntries(entries.map((e, i) => [e.picture, jpegBytes(String(i))]));
+    await importQuotes(engine, writeImport(entries.slice(0, 600), pictures), media, "add-missing");
+    expect(await importQuotes(engine, writeImport(entries), media, "add-missing")).toEqual({
+      added: 500,
+      updated: 0,
+      kept: 600,
+    });
+    const { docs } = await engine.snapshot("quotes");
+    expect(docs.map((d) => d.data.id)).toEqual(entries.map((e) => e.id));
+
+    // Every problem is counted; the first thousand are named.
+    const failure = (await importQuotes(
+      engine,
+      writeImport(entries.map((e) => ({ ...e, title: "" }))),
+      media,
+      "add-or-update",
+    ).catch((e: unknown) => e)) as ImportRejected;
+    expect([failure.problems.length, failure.problemCount]).toEqual([1000, 1100]);
+    expect(failure.message).toMatch(/and 100 more problems$/);
+    expect((await engine.snapshot("quotes")).docs).toHaveLength(1100);
+  });
+
   it.each([
     ["text that is not JSON", "[{"],
+    ["a list with a missing entry", '[{"picture":"a.jpg","title":"A"},,]'],
+    ["two lists", "[][]"],
     ["an object instead of a list", '{"picture":"a.jpg"}'],
   ])("rejects %s", async (_, text) => {
     await expect(importQuotes(engine, writeImport(text), media, "add-or-update")).rejects.toBeInstanceOf(

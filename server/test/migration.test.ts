@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DocumentEngine } from "../src/store/engine.ts";
 import type { SqlBackend } from "../src/store/types.ts";
 import { backendKinds, quietLogger, sqlite, type TestDatabase } from "./backends.ts";
+import { everyQuery, shownBy } from "./quoteWindows.ts";
 import { storedLikers, tempDir } from "./testServer.ts";
 
 /**
@@ -88,7 +89,7 @@ const legacyDatabases: Array<[string, () => Promise<TestDatabase>]> = [
     ]),
 ];
 
-describe.each(legacyDatabases)("moving likers lists into rows, from %s", (_, makeDatabase) => {
+describe.each(legacyDatabases)("bringing a database of likers lists up to date, from %s", (_, makeDatabase) => {
   let database: TestDatabase | undefined;
   const opened: DocumentEngine[] = [];
   const open = async (): Promise<{ engine: DocumentEngine; backend: SqlBackend }> => {
@@ -125,6 +126,15 @@ describe.each(legacyDatabases)("moving likers lists into rows, from %s", (_, mak
       { userId: "cy", status: false },
     ]);
     expect((await engine.changesSince("quotes", legacy.seq, "ann"))?.changes).toEqual([]);
+
+    // The quotes stored before have the keys their windows are read by.
+    for (const viewer of ["ann", "cy"]) {
+      const seen = (await engine.snapshot("quotes", viewer)).docs;
+      for (const query of everyQuery([])) {
+        const window = await engine.openWindow(query, viewer, 10);
+        expect(window.docs.map((d) => d.id)).toEqual(shownBy(query, seen, viewer));
+      }
+    }
 
     // The likes go on from the rows: bo's unlike counts, and a second opening moves nothing again.
     await engine.like(byTitle.get("Dawn") ?? "", "bo", false);
