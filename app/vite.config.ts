@@ -2,7 +2,8 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { entrySizeReport } from "./vite/entrySizeReport.ts";
-import { serviceWorkerScript } from "./vite/serviceWorkerScript.ts";
+import { precompress } from "./vite/precompress.ts";
+import { preloadStartChunks } from "./vite/preloadStartChunks.ts";
 
 const server = "http://127.0.0.1:8080";
 // Our server answers the API and the pictures; the dev and preview servers only serve the app.
@@ -14,12 +15,13 @@ const proxy = {
 export default defineConfig({
   plugins: [
     react(),
-    serviceWorkerScript("src/platform/pushWorker/serviceWorker.ts", "push-worker.js"),
+    preloadStartChunks("src/runApp.tsx"),
     VitePWA({
-      strategies: "generateSW",
-      registerType: "autoUpdate",
+      strategies: "injectManifest",
+      srcDir: "src/platform/serviceWorker",
+      filename: "sw.ts",
       injectRegister: "script-defer",
-      // The glob patterns below already take every public file, icons included.
+      // The browser fetches the install icons itself when it installs the app; they stay out of the precache.
       includeManifestIcons: false,
       manifest: {
         name: "Lumora",
@@ -36,40 +38,45 @@ export default defineConfig({
           { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
-      workbox: {
-        globPatterns: ["**/*.{js,css,html,svg,png,gif,woff2}"],
-        // The push handlers; the browser keeps imported scripts with the worker, so they need no precaching.
-        importScripts: ["/push-worker.js"],
-        globIgnores: ["push-worker.js"],
-        // The toolkit's chunk is larger than the default limit, and the app does not start without it.
-        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
-        cleanupOutdatedCaches: true,
-        // The page that installed the worker uses it at once, so pictures it loads later are cached on the first visit too.
-        clientsClaim: true,
-        navigateFallback: "/index.html",
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
-        runtimeCaching: [
-          {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/media/"),
-            handler: "CacheFirst",
-            options: {
-              cacheName: "lumora-pictures",
-              expiration: { maxEntries: 500, maxAgeSeconds: 30 * 24 * 60 * 60 },
-              // Status 0 is an opaque answer; pictures may come that way and still show.
-              cacheableResponse: { statuses: [0, 200] },
-            },
-          },
-        ],
+      injectManifest: {
+        // What a return visit needs: the page, the code and styles, and the pictures the screens draw themselves.
+        globPatterns: ["index.html", "registerSW.js", "assets/*.{js,css}", "Assets/images/*", "icons/favicon.svg"],
+        rollupFormat: "iife",
       },
     }),
     entrySizeReport(),
+    precompress(),
   ],
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    // The toolkit's chunk cannot be split (one index, no sideEffects): about 1.5 MB minified, 1.75 MB
-    // with React's development build for the browser tests. Past this, a chunk has grown for real.
-    chunkSizeWarningLimit: 1800,
+    rolldownOptions: {
+      // React, the router and the toolkit in one chunk that every screen shares, loaded once, but for
+      // the controls one screen alone uses (widgets/controls), which load with it. What they use of
+      // Vite's own helpers stays with the start-up code, which must not wait for the toolkit.
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: "toolkit",
+              test: /[\\/]node_modules[\\/](?!@ionic[\\/]core[\\/]components[\\/]ion-(datetime|picker|popover|textarea|toggle)[-.])/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+      treeshake: {
+        // The toolkit declares no side effects of its own, so every component would stay in the bundle
+        // whether the app uses it or not; its component modules only define what is imported from them.
+        moduleSideEffects: [
+          { test: /@ionic\/core\/components\/ion-/, sideEffects: false },
+          { test: /@ionic\/react\/dist\//, sideEffects: false },
+        ],
+      },
+    },
+    // The toolkit's chunk holds every control the app uses: about 0.9 MB minified, 1.4 MB with React's
+    // development build for the browser tests. Past this, a chunk has grown for real.
+    chunkSizeWarningLimit: 1500,
   },
   server: { proxy },
   preview: { proxy },

@@ -189,6 +189,30 @@ test.describe("browsing quotes", () => {
     await expect(likeCount(annCard)).toHaveText(String(before + 2));
   });
 
+  test("opens a quote full screen through a view transition of its picture", async ({ page, context }) => {
+    await context.addInitScript(() => {
+      const start = document.startViewTransition.bind(document);
+      const seen: string[] = [];
+      Object.assign(window, { viewTransitions: seen });
+      document.startViewTransition = (update) => {
+        const transition = start(update);
+        transition.ready.then(
+          () => seen.push("animated"),
+          () => seen.push("skipped"),
+        );
+        return transition;
+      };
+    });
+    await openHome(page);
+
+    const screen = await openQuoteScreen(page, card(latestTab(page), "Race chaser"));
+
+    await expect(screen.locator(".quote-picture")).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { viewTransitions: string[] }).viewTransitions))
+      .toEqual(["animated"]);
+  });
+
   test("likes and unlikes on the image screen", async ({ page, context, account, prepared }) => {
     await openHome(page);
     const screen = await openQuoteScreen(page, card(latestTab(page), "Full view"));

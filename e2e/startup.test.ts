@@ -6,19 +6,26 @@ import { expect, test } from "./fixtures.ts";
 
 test.describe("starting the app", () => {
   test("shows the growing logo on a fresh profile, then lands on /login about 3 s later", async ({ page, context }) => {
-    // Samples the logo's width on every frame, against the time since the logo first appeared.
+    // Samples the logo's width on every frame, against the time since the logo first appeared, and notes
+    // each grow animation: the launch screen's, then the splash screen's, which takes over.
     await context.addInitScript(`
       window.logoSamples = [];
+      window.logoGrowths = [];
+      const seen = new Set();
       const sample = () => {
-        const grow = document.getAnimations().find((a) => a.animationName === "launch-grow");
-        if (grow && grow.startTime !== null && window.logoStart === undefined) {
-          window.logoStart = grow.startTime;
-          const timing = grow.effect.getComputedTiming();
-          window.logoTiming = { easing: getComputedStyle(grow.effect.target).animationTimingFunction, duration: timing.duration };
+        for (const grow of document.getAnimations()) {
+          if (!grow.effect.target.matches('img[alt="Lumora"]') || grow.startTime === null || seen.has(grow)) continue;
+          seen.add(grow);
+          window.logoGrowths.push({
+            inSplashScreen: grow.effect.target.closest(".splash-screen") !== null,
+            startTime: grow.startTime,
+            easing: grow.effect.getKeyframes()[0].easing,
+            duration: grow.effect.getComputedTiming().duration,
+          });
         }
+        const start = window.logoGrowths[0]?.startTime;
         const logos = [...document.querySelectorAll('img[alt="Lumora"]')].map((img) => img.getBoundingClientRect().width);
-        if (window.logoStart !== undefined && logos.length > 0)
-          window.logoSamples.push([performance.now() - window.logoStart, Math.max(...logos)]);
+        if (start !== undefined && logos.length > 0) window.logoSamples.push([performance.now() - start, Math.max(...logos)]);
         if (performance.now() < 4000) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
@@ -30,18 +37,26 @@ test.describe("starting the app", () => {
     expect(elapsed).toBeGreaterThan(2800);
     expect(elapsed).toBeLessThan(8000);
 
-    type Logo = { logoSamples: [number, number][]; logoTiming: { easing: string; duration: number } };
-    const { logoSamples: samples, logoTiming } = await page.evaluate(() => {
-      const { logoSamples, logoTiming } = window as unknown as Logo;
-      return { logoSamples, logoTiming };
+    type Growth = { inSplashScreen: boolean; startTime: number; easing: string; duration: number };
+    type Logo = { logoSamples: [number, number][]; logoGrowths: Growth[] };
+    const { logoSamples: samples, logoGrowths: growths } = await page.evaluate(() => {
+      const { logoSamples, logoGrowths } = window as unknown as Logo;
+      return { logoSamples, logoGrowths };
     });
-    // The first paint grows on the ease-out curve over 2 s; the curve itself is checked in the splash's unit tests.
-    // CSS names cubic-bezier(0, 0, 0.58, 1) "ease-out".
-    expect(logoTiming).toEqual({ easing: "ease-out", duration: 2000 });
+    // Both grow on the ease-out curve over 2 s, from the launch screen's first paint; CSS names
+    // cubic-bezier(0, 0, 0.58, 1) "ease-out".
+    expect(growths.map(({ inSplashScreen }) => inSplashScreen)).toEqual([false, true]);
+    for (const growth of growths) {
+      expect(growth).toMatchObject({ easing: "ease-out", duration: 2000 });
+      expect(growth.startTime).toBeCloseTo(growths[0]?.startTime ?? Number.NaN, 0);
+    }
     const full = 0.3 * 390;
     const widths = samples.map(([, width]) => width);
     expect(widths.some((width) => width > 0 && width < full - 1)).toBe(true);
     widths.forEach((width, i) => expect(width).toBeGreaterThanOrEqual((widths[i - 1] ?? 0) - 0.5));
+    // Past 1 s the logo is more than half its size, as an ease-out curve has it.
+    const afterOneSecond = samples.find(([t]) => t >= 1000);
+    if (afterOneSecond && afterOneSecond[0] < 2000) expect(afterOneSecond[1]).toBeGreaterThan(full / 2);
     expect(Math.max(...samples.filter(([t]) => t > 2100).map(([, w]) => w))).toBeCloseTo(full, 0);
 
     await page.goBack().catch(() => undefined);
@@ -97,6 +112,21 @@ test.describe("starting the app", () => {
       });
     });
   }
+
+  test.describe(() => {
+    test.use({ signedIn: true });
+    test("a screen whose code cannot be fetched offers Retry, which fetches it", async ({ page }) => {
+      let refuse = true;
+      await page.route(/\/assets\/browsingScreens-[^/]*\.js$/, (route) => (refuse ? route.abort() : route.continue()));
+      await page.goto("/home");
+      await expect(page.getByText("Something went wrong")).toBeVisible();
+
+      refuse = false;
+      await page.getByRole("button", { name: "Retry" }).click();
+
+      await expect(page.getByRole("tab", { name: "Latest quotes" })).toBeVisible();
+    });
+  });
 
   test("reports an uncaught error to the server and keeps running", async ({ page, server }) => {
     await page.goto("/");

@@ -1,5 +1,8 @@
-import { crashReporter, documentStore, openPreferences } from "./platform/services.ts";
-import { setupLocator } from "./util/locator.ts";
+import { CRUDModel } from "./model/CRUDModel.ts";
+import { browsingScreens, signInScreens } from "./navigation/screenChunks.ts";
+import { accounts, crashReporter, documentStore, openPreferences, picturePreloader } from "./platform/services.ts";
+import { firstScreenOf, warmUpDuringSplash } from "./splashWarmUp.ts";
+import { locator, setupLocator } from "./util/locator.ts";
 import { ThemeProvider } from "./util/theme_provider.ts";
 
 /** Start-up; the toolkit and the views load only at the end, so the launch screen shows first. */
@@ -9,7 +12,17 @@ async function main(): Promise<void> {
   const preferences = await openPreferences();
   const isLightTheme = preferences.getBool("isDark") ?? true;
   setupLocator(documentStore);
-  const { runApp } = await import("./runApp.tsx");
+  const app = import("./runApp.tsx");
+  // While the toolkit and the views arrive, and the splash shows.
+  warmUpDuringSplash(firstScreenOf(location.pathname, preferences.getInt("login_status")), {
+    loadSignInScreens: signInScreens.preload,
+    loadBrowsingScreens: browsingScreens.preload,
+    hasSession: accounts.hasSession,
+    quotes: locator.get(CRUDModel).fetchProductsAsStream(),
+    codeLoaded: app,
+    preloadPicture: picturePreloader.preload,
+  });
+  const { runApp } = await app;
   runApp(new ThemeProvider(isLightTheme), preferences);
 }
 

@@ -35,6 +35,10 @@ export class FakeAccounts implements AccountService {
     this.failIfSet();
   }
 
+  async hasSession(): Promise<boolean> {
+    return this.failWith === undefined;
+  }
+
   async changePassword(password: string): Promise<void> {
     this.failIfSet();
     this.passwordChanges.push(password);

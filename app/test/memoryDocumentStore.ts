@@ -42,6 +42,11 @@ export class MemoryDocumentStore implements DocumentStore {
     return this.collection(collection).get(id);
   }
 
+  /** How many listeners `collection` has now. */
+  watchers(collection: string): number {
+    return [...this.listeners].filter((listener) => listener.collection === collection).length;
+  }
+
   watch(collection: string): CollectionStream {
     return {
       listen: (onSnapshot) => {

@@ -13,7 +13,8 @@ export interface AxeFinding {
 
 /** axe-core's serious and critical findings on what the page shows now. */
 export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
-  await page.addScriptTag({ content: axeSource });
+  // Run through DevTools: the app's content security policy refuses an inline script tag.
+  await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const { axe } = window as unknown as {
       axe: {

@@ -46,10 +46,20 @@ export function newDataDir(): string {
  * free loopback port. `local` starts it as `npm start` does, so it makes its push keys on the first run.
  */
 export async function startServer(
-  options: { seed?: boolean; dataDir?: string; port?: number; local?: boolean; app?: keyof typeof builtApp } = {},
+  options: {
+    seed?: boolean;
+    dataDir?: string;
+    port?: number;
+    local?: boolean;
+    app?: keyof typeof builtApp;
+    /** A copy of a build, served instead of the build itself. */
+    appDir?: string;
+  } = {},
 ): Promise<ServerProcess> {
   const app = builtApp[options.app ?? "browserTests"];
-  if (!existsSync(join(app.dir, "index.html"))) throw new Error(`no built app: run \`${app.command}\` first`);
+  const appDir = options.appDir ?? app.dir;
+  if (!existsSync(join(appDir, "index.html")))
+    throw new Error(`no built app in ${appDir}: run \`${app.command}\` first`);
   const dataDir = options.dataDir ?? newDataDir();
   if (options.seed) runCli(dataDir, "seed");
   const args = ["--import", "tsx", join(repo, "server/src/main.ts"), ...(options.local ? ["--local"] : [])];
@@ -57,7 +67,7 @@ export async function startServer(
     env: {
       ...process.env,
       LUMORA_DATA_DIR: dataDir,
-      LUMORA_APP_DIR: app.dir,
+      LUMORA_APP_DIR: appDir,
       LUMORA_PORT: String(options.port ?? 0),
       LUMORA_HOST: "127.0.0.1",
       LUMORA_PASSWORD_CIPHER_KEY: TEST_KEY,

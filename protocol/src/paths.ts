@@ -39,3 +39,22 @@ export const PUSH_PATHS = {
   publicKey: "/api/push/public-key",
   subscriptions: "/api/push/subscriptions",
 } as const;
+
+/** The addresses of the app's screens, as its router names them; the server answers each with the app. */
+export const SCREEN_PATHS = [
+  "/",
+  "/login",
+  "/signup",
+  "/home",
+  "/quote/:docId",
+  "/category/:name",
+  "/categories",
+  "/favourites",
+  "/feedback",
+  "/settings",
+] as const;
+
+const screenPatterns = SCREEN_PATHS.map((path) => new RegExp(`^${path.replace(/:[A-Za-z]+/g, "[^/]+")}$`));
+
+/** Whether `pathname` (without its query) is the address of one of the app's screens. */
+export const isScreenPath = (pathname: string): boolean => screenPatterns.some((pattern) => pattern.test(pathname));

@@ -1,6 +1,6 @@
 import { ConfigError, loadConfig } from "./config.ts";
 import { buildServer } from "./http/server.ts";
-import { createLogger } from "./logger.ts";
+import { createLogger, readableLines } from "./logger.ts";
 import { limitSettingsFrom } from "./limitSettings.ts";
 import { DocumentEngine } from "./store/engine.ts";
 import { openBackend } from "./store/openBackend.ts";
@@ -27,7 +27,8 @@ async function main(): Promise<void> {
   const local = process.argv.includes("--local");
   const config = loadConfig(process.env, { localKey: local });
   const limits = limitSettingsFrom(process.env);
-  const logger = createLogger(config.logLevel);
+  // A local start is read by a person; a deployment's log by machines.
+  const logger = createLogger(config.logLevel, local ? readableLines(process.stdout) : undefined);
   mkdirSync(config.dataDir, { recursive: true });
   const backend = await openBackend(config, logger);
   const engine = await DocumentEngine.open(backend, logger);
@@ -74,7 +75,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const logger = createLogger("info");
+  const logger = createLogger("info", process.argv.includes("--local") ? readableLines(process.stdout) : undefined);
   if (error instanceof ConfigError) logger.fatal(error.message);
   else logger.fatal({ err: error }, "the server could not start");
   process.exit(1);

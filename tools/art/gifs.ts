@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import gifenc from "gifenc";
+import { rasterise } from "./rasterise.ts";
 import type { Page } from "playwright-core";
 
 const { GIFEncoder, applyPalette, quantize } = gifenc;
@@ -79,28 +80,6 @@ function emptyFrame(t: number): string {
   return svg(`<ellipse cx="150" cy="254" rx="${f(62 - bob)}" ry="${f(9 - bob * 0.3)}" fill="#C9D7E6"/>` + box + dots);
 }
 
-async function rasterise(page: Page, markup: string): Promise<Uint8ClampedArray> {
-  const data = await page.evaluate(
-    async ([source, size]) => {
-      const img = new Image();
-      img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(source)}`;
-      await img.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = size;
-      canvas.height = size;
-      const ctx = canvas.getContext("2d");
-      if (!ctx) throw new Error("no 2d canvas");
-      ctx.drawImage(img, 0, 0);
-      const pixels = ctx.getImageData(0, 0, size, size).data;
-      let binary = "";
-      for (let i = 0; i < pixels.length; i += 0x8000) binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
-      return btoa(binary);
-    },
-    [markup, SIZE] as const,
-  );
-  return new Uint8ClampedArray(Buffer.from(data, "base64"));
-}
-
 function encodeGif(frames: readonly Uint8ClampedArray[], size: number, delay: number): Uint8Array {
   const opaque: number[] = [];
   for (const frame of frames) {
@@ -152,7 +131,7 @@ export async function renderGifs(page: Page, imagesDir: string): Promise<void> {
   await mkdir(imagesDir, { recursive: true });
   for (const [name, draw] of jobs) {
     const frames: Uint8ClampedArray[] = [];
-    for (let n = 0; n < FRAMES; n++) frames.push(await rasterise(page, draw(n / FRAMES)));
+    for (let n = 0; n < FRAMES; n++) frames.push(await rasterise(page, draw(n / FRAMES), SIZE));
     await writeFile(`${imagesDir}/${name}`, encodeGif(frames, SIZE, DELAY_MS));
   }
 }

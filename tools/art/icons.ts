@@ -2,6 +2,8 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { Page } from "playwright-core";
 import { GLYPH, GLYPH_GAP } from "./mark.ts";
+import { encodePng } from "./png.ts";
+import { rasterise } from "./rasterise.ts";
 
 const gradient = (id: string): string =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#4FB3F8"/><stop offset="0.55" stop-color="#2196F3"/><stop offset="1" stop-color="#1565C0"/></linearGradient>`;
@@ -32,12 +34,11 @@ ${marks(scale)}
 </svg>`;
 }
 
+/** Draws `svg` at `size` × `size` pixels in the page and writes it as a PNG. */
 async function png(page: Page, svg: string, size: number, file: string): Promise<void> {
-  await page.setViewportSize({ width: size, height: size });
-  const sized = svg.replace(/^<svg([^>]*) width="512" height="512"/, `<svg$1 width="${size}" height="${size}"`);
-  await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${sized}</body></html>`);
+  const pixels = await rasterise(page, svg, size);
   await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, await page.locator("svg").screenshot({ type: "png", omitBackground: true }));
+  await writeFile(file, encodePng(new Uint8Array(pixels.buffer), size, size));
 }
 
 export async function renderIcons(page: Page, imagesDir: string, iconsDir: string): Promise<void> {

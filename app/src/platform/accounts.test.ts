@@ -92,4 +92,19 @@ describe("account calls", () => {
     const { accounts } = accountsAnswering({ status });
     await expect(calls[call](accounts)).resolves.toBeUndefined();
   });
+
+  test.each<{ answer: Answer | "unreachable"; held: boolean }>([
+    { answer: { status: 200, body: { username: "ann" } }, held: true },
+    { answer: { status: 401, body: { error: "sign in first" } }, held: false },
+    { answer: { status: 503 }, held: false },
+    { answer: "unreachable", held: false },
+  ])(
+    "asked whether the session is held, answers $held for $answer.status, and reports no loss",
+    async ({ answer, held }) => {
+      const { accounts, requests, sessionLosses } = accountsAnswering(answer);
+      expect(await accounts.hasSession()).toBe(held);
+      expect(requests.map((r) => [r.path, r.init?.credentials])).toEqual([[AUTH_PATHS.session, "include"]]);
+      expect(sessionLosses()).toBe(0);
+    },
+  );
 });

@@ -30,6 +30,11 @@ export interface AccountService {
   signOut(): Promise<void>;
   /** Changes the password of the session's own account; its other sessions end. */
   changePassword(password: string): Promise<void>;
+  /**
+   * Whether the server still holds this app's session; false also when it cannot be asked. It
+   * reports no loss: the caller decides what a missing session means.
+   */
+  hasSession(): Promise<boolean>;
 }
 
 export interface WebAccountsOptions {
@@ -100,6 +105,13 @@ export function createWebAccounts(options: WebAccountsOptions = {}): AccountServ
     changePassword: async (password) => {
       const response = await post(AUTH_PATHS.password, { password });
       if (!response.ok) throw failureOf(AUTH_PATHS.password, response);
+    },
+    hasSession: async () => {
+      try {
+        return (await fetchImpl(`${baseUrl}${AUTH_PATHS.session}`, { credentials: "include" })).ok;
+      } catch {
+        return false;
+      }
     },
   } satisfies AccountService;
 }

@@ -4,6 +4,11 @@ import type { FrameClock } from "./frameClock.ts";
 export interface LaunchScreen {
   /** When it first appeared, on the frame clock's time line. */
   readonly shownAt: number;
+  /**
+   * Runs the launch screen's grow animation on `logo` too, on the same clock, so a logo drawn
+   * later takes over at the size the launch screen's has reached. Gives the call that stops it.
+   */
+  growWith(logo: Element): () => void;
 }
 
 /** The element index.html paints, with its grow animation on the logo inside. */
@@ -19,10 +24,12 @@ export function createWebLaunchScreen(doc: Document, clock: FrameClock): LaunchS
 
   doc.addEventListener("ionViewDidEnter", () => element?.remove(), { capture: true, once: true });
 
+  const growAnimation = (): Animation | undefined => element?.querySelector("img")?.getAnimations()[0];
+
   // The style sheet's animation started when the markup was first drawn; its start time is on the
   // same time line as the clock. Until it starts it is pending, so it starts about now.
   const startOfGrowAnimation = (): number => {
-    const animation = element?.querySelector("img")?.getAnimations()[0];
+    const animation = growAnimation();
     if (!animation) return 0;
     const { startTime } = animation;
     return typeof startTime === "number" ? startTime : clock.now();
@@ -31,6 +38,13 @@ export function createWebLaunchScreen(doc: Document, clock: FrameClock): LaunchS
   return {
     get shownAt() {
       return (shownAt ??= startOfGrowAnimation());
+    },
+    growWith(logo) {
+      const { effect } = growAnimation() ?? {};
+      if (!(effect instanceof KeyframeEffect)) return () => undefined;
+      const growth = logo.animate(effect.getKeyframes(), effect.getTiming());
+      growth.startTime = this.shownAt;
+      return () => growth.cancel();
     },
   } satisfies LaunchScreen;
 }

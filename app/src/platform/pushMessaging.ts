@@ -1,6 +1,6 @@
 import type { JsonValue } from "@lumora/protocol";
 import { PUSH_PATHS } from "@lumora/protocol/paths";
-import { isPushDelivery, LAUNCH_CACHE, LAUNCH_KEY, messageOf } from "./pushWorker/pushDelivery.ts";
+import { isPushDelivery, LAUNCH_CACHE, LAUNCH_KEY, messageOf } from "./serviceWorker/pushDelivery.ts";
 
 /** A received push message as a map of text keys to values; for our server, a `PushMessage`. */
 export type PushMessageMap = { readonly [key: string]: JsonValue };

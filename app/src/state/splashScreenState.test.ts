@@ -1,28 +1,21 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { FrameClock } from "../platform/frameClock.ts";
 import { createWebPreferences } from "../platform/preferences.ts";
 import { _SplashScreenState, type SignInRoute } from "./splashScreenState.ts";
 
-/** Frames every 16 ms on the faked timers; `now` is the faked Date, so both move together. */
-const fakeFrameClock: FrameClock = {
-  now: () => Date.now(),
-  nextFrame: (callback) => {
-    const frame = setTimeout(callback, 16);
-    return () => clearTimeout(frame);
-  },
-};
+/** The faked Date, so the clock and the faked timers move together. */
+const fakeClock = { now: () => Date.now() };
 
 /** A splash first shown `shownAgoMs` before it starts, over preferences holding `stored`. */
 function startSplash({ shownAgoMs = 0, stored = {} }: { shownAgoMs?: number; stored?: Record<string, string> } = {}) {
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(`lumora.${key}`, value);
   const routes: SignInRoute[] = [];
   const state = new _SplashScreenState({
-    clock: fakeFrameClock,
+    clock: fakeClock,
     shownAt: Date.now() - shownAgoMs,
     openPreferences: createWebPreferences(() => localStorage),
   });
   state.start((route) => routes.push(route));
-  return { state, routes };
+  return { routes };
 }
 
 beforeEach(() => {
@@ -62,7 +55,7 @@ describe("splash screen navigation", () => {
     const open = createWebPreferences(() => localStorage);
     const routes: SignInRoute[] = [];
     const state = new _SplashScreenState({
-      clock: fakeFrameClock,
+      clock: fakeClock,
       shownAt: Date.now(),
       // A store that takes 100 ms to open.
       openPreferences: () => new Promise((resolve) => setTimeout(() => resolve(open()), 100)),
@@ -73,34 +66,5 @@ describe("splash screen navigation", () => {
     state.dispose();
     await vi.advanceTimersByTimeAsync(5000);
     expect(routes).toEqual([]);
-  });
-});
-
-describe("splash screen logo", () => {
-  test("follows the ease-out curve from the first show and rests at full size", async () => {
-    const { state } = startSplash({ shownAgoMs: 500 });
-    const sizes = [state.easedValue];
-    for (const step of [500, 1100, 900]) {
-      await vi.advanceTimersByTimeAsync(step);
-      sizes.push(state.easedValue);
-    }
-    const [atHalfSecond = 0, atOneSecond = 0, pastTwoSeconds, atThreeSeconds] = sizes;
-
-    expect(atHalfSecond).toBeGreaterThan(0.25);
-    expect(atOneSecond).toBeGreaterThan(0.5);
-    expect(atOneSecond).toBeLessThan(1);
-    expect(pastTwoSeconds).toBe(1);
-    expect(atThreeSeconds).toBe(1);
-    // Once full size no frame is left waiting.
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  test("tells its view about each new size", async () => {
-    const { state } = startSplash();
-    let redraws = 0;
-    state.subscribe(() => redraws++);
-
-    await vi.advanceTimersByTimeAsync(160);
-    expect(redraws).toBe(10);
   });
 });

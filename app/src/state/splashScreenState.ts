@@ -1,14 +1,9 @@
 import type { FrameClock } from "../platform/frameClock.ts";
 import type { OpenPreferences } from "../platform/preferences.ts";
-import { ChangeNotifier } from "../util/change_notifier.ts";
-import { cubicBezier } from "../util/cubicBezier.ts";
 
 export type SignInRoute = "/login" | "/home";
 
-const growDurationMs = 2000;
 const navigationDelayMs = 3000;
-/** The same curve the launch screen's style sheet runs, so the hand-over shows no jump. */
-const easeOut = cubicBezier(0, 0, 0.58, 1);
 
 /** Where a stored "login_status" sends the splash; undefined keeps the splash showing. */
 export function routeForLoginStatus(status: number | undefined): SignInRoute | undefined {
@@ -18,32 +13,22 @@ export function routeForLoginStatus(status: number | undefined): SignInRoute | u
 }
 
 export interface SplashScreenDeps {
-  clock: FrameClock;
-  /** When the splash was first shown, on the clock's time line; both animation and timer count from it. */
+  clock: Pick<FrameClock, "now">;
+  /** When the splash was first shown, on the clock's time line; the timer counts from it, as the logo's growth does. */
   shownAt: number;
   openPreferences: OpenPreferences;
 }
 
-export class _SplashScreenState extends ChangeNotifier {
-  private eased: number;
-  private cancelFrame: (() => void) | undefined;
+/** The splash's navigation timer; the logo's growth is the browser's animation, on the same clock (the view starts it). */
+export class _SplashScreenState {
   private navigationTimer: ReturnType<typeof setTimeout> | undefined;
   private replaceWith: ((route: SignInRoute) => void) | undefined;
 
-  constructor(private readonly deps: SplashScreenDeps) {
-    super();
-    this.eased = this.easedNow();
-  }
+  constructor(private readonly deps: SplashScreenDeps) {}
 
-  /** The grow animation's eased value, 0 to 1; the logo is this times 30 % of the screen. */
-  get easedValue(): number {
-    return this.eased;
-  }
-
-  /** Runs the grow animation and the navigation timer; navigation replaces the splash through `replaceWith`. */
+  /** Starts the navigation timer; navigation replaces the splash through `replaceWith`. */
   start(replaceWith: (route: SignInRoute) => void): void {
     this.replaceWith = replaceWith;
-    this.drawFrame();
     void this.startTime();
   }
 
@@ -62,21 +47,6 @@ export class _SplashScreenState extends ChangeNotifier {
 
   dispose(): void {
     this.replaceWith = undefined;
-    this.cancelFrame?.();
-    this.cancelFrame = undefined;
     clearTimeout(this.navigationTimer);
   }
-
-  private easedNow(): number {
-    return easeOut((this.deps.clock.now() - this.deps.shownAt) / growDurationMs);
-  }
-
-  private readonly drawFrame = (): void => {
-    const eased = this.easedNow();
-    if (eased !== this.eased) {
-      this.eased = eased;
-      this.notifyListeners();
-    }
-    this.cancelFrame = eased < 1 ? this.deps.clock.nextFrame(this.drawFrame) : undefined;
-  };
 }

@@ -7,10 +7,10 @@ import {
   IonIcon,
   IonPage,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { IonTextarea } from "../widgets/controls/IonTextarea.ts";
 import { documentTextOutline, personOutline, reorderTwoOutline } from "ionicons/icons";
 import { useRef, type KeyboardEvent, type RefObject } from "react";
 import { useIsLightLook } from "../contexts/themeProviderContext.ts";

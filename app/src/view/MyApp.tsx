@@ -1,10 +1,22 @@
 import { IonApp, IonRouterOutlet } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { Navigate, Route } from "react-router-dom";
 import { CRUDModelContext } from "../contexts/crudModelContext.ts";
 import { useThemeData } from "../contexts/themeProviderContext.ts";
 import { CRUDModel } from "../model/CRUDModel.ts";
+import {
+  CategoryPage,
+  FavouritePage,
+  FeedbackPage,
+  HomePage,
+  ImagePage,
+  InspirationalPage,
+  LoginPage,
+  SettingsPage,
+  SignUpPage,
+} from "../navigation/screens.tsx";
+import { retryFailedScreenLoads } from "../navigation/screenChunks.ts";
 import { moveFocusOnScreenChange } from "../navigation/focusOnScreenChange.ts";
 import { SessionLossRedirect } from "../navigation/SessionLossRedirect.tsx";
 import { SignedInOnly } from "../navigation/SignedInOnly.tsx";
@@ -13,19 +25,15 @@ import { locator } from "../util/locator.ts";
 import { lookOf } from "../util/themeLook.ts";
 import { ErrorBoundary } from "../widgets/ErrorBoundary.tsx";
 import { LikeFailureBar } from "../widgets/LikeFailureBar.tsx";
-import { InspirationalPage } from "./Category/InspirationalPage.tsx";
-import { CategoryPage } from "./CategoryPage.tsx";
-import { FavouritePage } from "./FavouritePage.tsx";
-import { FeedbackPage } from "./FeedbackPage.tsx";
-import { HomePage } from "./HomePage.tsx";
-import { ImagePage } from "./ImagePage/ImageManager.tsx";
-import { LoginPage } from "./LoginPage.tsx";
 import { MyHomePage } from "./MyHomePage.tsx";
-import { SettingsPage } from "./SettingsPage.tsx";
-import { SignUpPage } from "./SignUpPage.tsx";
 
-// A broken screen shows its retry view in its own place; the others keep working.
-const screen = (page: ReactNode): ReactNode => <ErrorBoundary>{page}</ErrorBoundary>;
+// A broken screen shows its retry view in its own place; the others keep working. A screen whose
+// code is still loading draws nothing, and the router waits for it.
+const screen = (page: ReactNode): ReactNode => (
+  <ErrorBoundary onRetry={retryFailedScreenLoads}>
+    <Suspense fallback={null}>{page}</Suspense>
+  </ErrorBoundary>
+);
 const signedInScreen = (page: ReactNode): ReactNode => screen(<SignedInOnly>{page}</SignedInOnly>);
 
 /** The root view: the current look, the objects every screen shares and the routes. */

@@ -8,9 +8,9 @@ import {
   IonModal,
   IonPage,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from "@ionic/react";
+import { IonToggle } from "../widgets/controls/IonToggle.ts";
 import { chevronForward } from "ionicons/icons";
 import { useIsLightLook, useThemeProvider } from "../contexts/themeProviderContext.ts";
 import { useCreate, useSnapshot } from "../hooks/useHolder.ts";

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonDatetime, IonModal, IonPage, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from "@ionic/react";
+import { IonDatetime } from "../widgets/controls/IonDatetime.ts";
 import { calendar, lockClosedOutline, person, personOutline } from "ionicons/icons";
 import { useRef } from "react";
 import { useSnapshot } from "../hooks/useHolder.ts";

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, useIonRouter } from "@ionic/react";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { frameClock, launchScreen, openPreferences } from "../platform/services.ts";
 import "./SplashScreen.css";
 import { _SplashScreenState } from "../state/splashScreenState.ts";
@@ -9,7 +9,10 @@ export function SplashScreen() {
   const [state] = useState(
     () => new _SplashScreenState({ clock: frameClock, shownAt: launchScreen.shownAt, openPreferences }),
   );
-  const eased = useSyncExternalStore(state.subscribe, () => state.easedValue);
+  const logo = useRef<HTMLImageElement>(null);
+
+  // Before the first paint, so the logo never shows at another size than the launch screen's.
+  useLayoutEffect(() => (logo.current ? launchScreen.growWith(logo.current) : undefined), []);
 
   useEffect(() => {
     // Replacing keeps the splash out of the history, so back never returns to it.
@@ -21,11 +24,7 @@ export function SplashScreen() {
     <IonPage>
       <IonContent scrollY={false}>
         <div className="splash-screen">
-          <img
-            src="/Assets/images/quote.png"
-            alt="Lumora"
-            style={{ width: `${eased * 30}vw`, height: `${eased * 30}vh` }}
-          />
+          <img ref={logo} src="/Assets/images/quote.png" alt="Lumora" />
         </div>
       </IonContent>
     </IonPage>

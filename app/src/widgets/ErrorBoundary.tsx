@@ -7,7 +7,13 @@ interface ErrorBoundaryState {
 }
 
 /** Reports an error thrown while drawing its children and shows a retry view in their place only. */
-export class ErrorBoundary extends Component<{ children: ReactNode }, ErrorBoundaryState> {
+interface ErrorBoundaryProps {
+  children: ReactNode;
+  /** Readies what failed for another try before the children are drawn again. */
+  onRetry?: () => void;
+}
+
+export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
   override state: ErrorBoundaryState = { failed: false };
 
   static getDerivedStateFromError(): ErrorBoundaryState {
@@ -25,7 +31,14 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, ErrorBound
         <IonContent className="ion-padding">
           <div className="broken-view">
             <p>Something went wrong</p>
-            <IonButton onClick={() => this.setState({ failed: false })}>Retry</IonButton>
+            <IonButton
+              onClick={() => {
+                this.props.onRetry?.();
+                this.setState({ failed: false });
+              }}
+            >
+              Retry
+            </IonButton>
           </div>
         </IonContent>
       </IonPage>

@@ -5,14 +5,15 @@ import "./NoConnectionView.css";
 
 /**
  * Stands in for a whole screen while the device has no network. It stays mounted, hidden, the
- * rest of the time, so its picture is loaded while there still is a network.
+ * rest of the time. Its picture loads when it first shows, from the service worker's copy, so
+ * starting the app does not wait behind it.
  */
 export function NoConnectionView({ monitor }: { monitor: ConnectionMonitor }) {
   const { showsNoConnection, isRetrying } = useSnapshot(monitor);
   return (
     <IonContent style={showsNoConnection ? undefined : { display: "none" }}>
       <div className="no-connection">
-        <img className="no-connection-picture" src="/Assets/images/no_internet.gif" alt="" />
+        <img className="no-connection-picture" src="/Assets/images/no_internet.gif" alt="" loading="lazy" />
         <h2 className="no-connection-title">No Connection</h2>
         <p className="no-connection-text">No internet connection found.check your connection or try again.</p>
         {isRetrying ? (

@@ -30,6 +30,8 @@ import {
   connectionOptions,
   type ConnectionTimeouts,
 } from "./connections.ts";
+import { registerCompression } from "./compression.ts";
+import { registerSecurityHeaders } from "./securityHeaders.ts";
 import { registerStaticFiles } from "./staticFiles.ts";
 import { registerWatchSocket } from "./watchSocket.ts";
 
@@ -68,6 +70,9 @@ export async function buildServer(
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(replyWithError);
   registerBoundedJsonParser(app);
+  // First of the hooks, so that every answer carries them, refusals included.
+  registerSecurityHeaders(app, config.appDir);
+  registerCompression(app);
   const hub = new WatchHub(engine, app.log);
   // Before every hook that may refuse a request, so that a refused upgrade's socket is closed.
   await registerWatchSocket(app, hub, sessions, timeouts.firstWatchMs);

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { PushDelivery } from "./pushDelivery.ts";
-import { onNotificationClick, onPush, type AppWindow, type PushWorkerScope } from "./pushWorkerHandlers.ts";
+import { onNotificationClick, onPush, type AppWindow, type PushWorkerScope } from "./pushHandlers.ts";
 
 /** An open window of the app that records what it is told, as "<window> <kind> <message>" and "<window> focus". */
 function appWindow(name: string, events: string[], state: Partial<Pick<AppWindow, "visibilityState" | "focused">>) {

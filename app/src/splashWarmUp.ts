@@ -1,0 +1,81 @@
+import type { CollectionStream } from "./platform/documentStoreClient.ts";
+import { QuotesModel } from "./model/QuotesModel.ts";
+import { latestFirst } from "./model/quoteOrder.ts";
+import { routeForLoginStatus, type SignInRoute } from "./state/splashScreenState.ts";
+
+/** About as many cards as the home grid shows before any scrolling. */
+const firstCards = 4;
+/** The home screen has long opened its own watch by then, and takes over the socket and the data. */
+const watchHeldMs = 30_000;
+
+/**
+ * Where the app opening at `pathname` is headed: from the splash, where the stored sign-in state
+ * sends it; the sign-in and home screens are their own way. Other screens load as they open.
+ */
+export function firstScreenOf(pathname: string, loginStatus: number | undefined): SignInRoute | undefined {
+  if (pathname === "/") return routeForLoginStatus(loginStatus);
+  if (pathname === "/login" || pathname === "/signup") return "/login";
+  if (pathname === "/home") return "/home";
+  return undefined;
+}
+
+export interface SplashWarmUpDeps {
+  loadSignInScreens(): Promise<unknown>;
+  loadBrowsingScreens(): Promise<unknown>;
+  hasSession(): Promise<boolean>;
+  /** The stream the home screen's latest tab shows. */
+  quotes: CollectionStream;
+  /** Settles once the app's own code has arrived; pictures wait for it, as the screens do. */
+  codeLoaded: Promise<unknown>;
+  preloadPicture(url: string): Promise<void>;
+}
+
+/**
+ * Uses the splash's seconds for the screen it will route to (`route`, from the stored sign-in
+ * state): its code, and for the home shell the latest quotes and the first cards' pictures,
+ * unless the server says the session is gone. The watch stays open for the home screen to use.
+ * It neither routes nor reports a lost session: the screens do that, as they would without it.
+ * Gives the call that stops what is still running.
+ */
+export function warmUpDuringSplash(route: SignInRoute | undefined, deps: SplashWarmUpDeps): () => void {
+  // A load that fails here is tried again by the screen that needs it.
+  const load = (screens: () => Promise<unknown>) => void screens().catch(() => undefined);
+  if (route === "/login") load(deps.loadSignInScreens);
+  if (route !== "/home") return () => undefined;
+  load(deps.loadBrowsingScreens);
+
+  let picturesAsked = false;
+  let stopWatching: (() => void) | undefined = deps.quotes.listen(
+    (docs) => {
+      if (picturesAsked) return;
+      picturesAsked = true;
+      const [first, ...next] = latestFirst(docs.map((doc) => QuotesModel.fromMap(doc.data, doc.id)))
+        .slice(0, firstCards)
+        .map((quote) => quote.url);
+      // One at a time at first: on a slow network the first card's picture arrives sooner alone.
+      void deps.codeLoaded
+        .catch(() => undefined)
+        .then(async () => {
+          if (stopWatching === undefined) return;
+          if (first !== undefined) await deps.preloadPicture(first);
+          await Promise.all(next.map((url) => deps.preloadPicture(url)));
+        });
+    },
+    // The home screen's own watch meets the same trouble and shows it.
+    () => undefined,
+  );
+  const holdTimer = setTimeout(() => stop(), watchHeldMs);
+  const stop = () => {
+    clearTimeout(holdTimer);
+    stopWatching?.();
+    stopWatching = undefined;
+  };
+  // Asked beside the watch, not before it, so a valid session costs no wait.
+  void deps.hasSession().then((held) => {
+    if (held || stopWatching === undefined) return;
+    // The home screen will find the session gone and go to the login screen, as it would anyway.
+    stop();
+    load(deps.loadSignInScreens);
+  });
+  return stop;
+}

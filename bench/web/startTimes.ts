@@ -1,0 +1,87 @@
+import * as constants from "lighthouse/core/config/constants.js";
+import type { Page } from "playwright-core";
+import { openPhoneBrowser, signInBrowser } from "./phoneBrowser.ts";
+import type { SignedInUser } from "./versions.ts";
+
+/**
+ * Milliseconds from the start of the navigation to "/" until the first paint (the launch
+ * screen), the splash routed, and the first card's picture painted.
+ */
+export interface StartFigures {
+  firstPaintMs: number;
+  routedMs: number;
+  firstCardMs: number;
+}
+
+const { mobileSlow4G } = constants.throttling;
+
+// A string, not a function: the TypeScript loader would wrap a function's inner names in a helper the page lacks.
+const watchStart = `
+  window.startFigures = {};
+  const watch = () => {
+    const figures = window.startFigures;
+    if (figures.routedMs === undefined && location.pathname === "/home") figures.routedMs = performance.now();
+    const picture = document.querySelector(".quote-card img");
+    if (figures.routedMs !== undefined && picture && picture.complete && picture.naturalWidth > 0) {
+      figures.firstCardMs = performance.now();
+      return;
+    }
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+`;
+
+/** Slows the page's network and CPU as Lighthouse's DevTools throttling of its default mobile profile does. */
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: mobileSlow4G.requestLatencyMs,
+    downloadThroughput: (mobileSlow4G.downloadThroughputKbps * 1024) / 8,
+    uploadThroughput: (mobileSlow4G.uploadThroughputKbps * 1024) / 8,
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: mobileSlow4G.cpuSlowdownMultiplier });
+}
+
+async function startApp(page: Page, url: string): Promise<StartFigures> {
+  await throttle(page);
+  await page.goto(`${url}/`);
+  await page.waitForFunction(
+    () => (window as unknown as { startFigures: Partial<StartFigures> }).startFigures.firstCardMs,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  return page.evaluate(() => ({
+    ...(window as unknown as { startFigures: StartFigures }).startFigures,
+    firstPaintMs: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+  }));
+}
+
+/**
+ * A signed-in start of the app from "/" on a phone that never ran it (cold), then a second
+ * start on the same phone once the first has installed the service worker (warm).
+ */
+export async function measureStarts(
+  url: string,
+  user: SignedInUser,
+): Promise<{ cold: StartFigures; warm: StartFigures }> {
+  const browser = await openPhoneBrowser({ phone: true });
+  try {
+    await signInBrowser(browser, url, user);
+    const { context } = browser;
+    await context.addInitScript(watchStart);
+    const first = await context.newPage();
+    const cold = await startApp(first, url);
+    await first.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+    await first.close();
+    const second = await context.newPage();
+    const warm = await startApp(second, url);
+    await second.close();
+    return { cold, warm };
+  } finally {
+    await browser.close();
+  }
+}
