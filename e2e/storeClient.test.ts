@@ -1,4 +1,4 @@
-import type { StoredDocument } from "@lumora/protocol";
+import type { QuoteQuery } from "@lumora/protocol";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { WebSocket } from "ws";
@@ -6,17 +6,25 @@ import {
   createWebDocumentStore,
   DocumentNotFoundError,
   type DocumentStore,
+  type WindowView,
 } from "../app/src/platform/documentStoreClient.ts";
 import { DocumentEngine } from "../server/src/store/engine.ts";
 import { openSqliteBackend } from "../server/src/store/sqlite/sqliteBackend.ts";
 import { signUpAndIn } from "../server/test/testServer.ts";
 import { startServer, type ServerProcess } from "./support/servers.ts";
 
-/** Collects what a listener was handed; `latest` is the last full snapshot. */
-function record(store: DocumentStore, collection: string) {
-  const snapshots: StoredDocument[][] = [];
-  const stop = store.watch(collection).listen((docs) => snapshots.push([...docs]));
-  return { snapshots, stop, latest: () => snapshots.at(-1) ?? [] };
+/** Collects what a listener of a window was handed; `latest` is what it shows now. */
+function record(store: DocumentStore, query: QuoteQuery) {
+  const views: WindowView[] = [];
+  const window = store.window(query);
+  const stop = window.listen((view) => views.push(view));
+  return {
+    views,
+    stop,
+    grow: () => window.grow(),
+    latest: () => views.at(-1)?.docs ?? [],
+    more: () => views.at(-1)?.more,
+  };
 }
 
 // The tests build on each other, and the last one takes the server down, so the file has a server of its own.
@@ -45,11 +53,11 @@ test.describe("the app's store client against the real server", () => {
   });
   test.afterAll(() => server?.stop());
 
-  test("hands every listener the whole collection, first and after each change", async () => {
-    const first = record(store, "quotes");
-    const second = record(store, "quotes");
-    await expect.poll(() => first.latest().length).toBeGreaterThanOrEqual(45);
-    await expect.poll(() => second.latest().length).toBe(first.latest().length);
+  test("hands every screen of a query its window, first and after each change, and more as it grows", async () => {
+    const first = record(store, { kind: "latest" });
+    const second = record(store, { kind: "latest" });
+    await expect.poll(() => first.latest().length).toBe(24);
+    await expect.poll(() => second.latest().length).toBe(24);
     quoteIds = first.latest().map((d) => d.id);
     const target = quoteIds[3] ?? "";
 
@@ -60,6 +68,14 @@ test.describe("the app's store client against the real server", () => {
       await expect.poll(() => listener.latest().find((d) => d.id === target)?.data.likes).toBe(1234);
       expect(listener.latest().map((d) => d.id)).toEqual(quoteIds);
     }
+    while (first.more()) {
+      const had = first.latest().length;
+      first.grow();
+      await expect.poll(() => first.latest().length).toBeGreaterThan(had);
+    }
+    expect(first.latest().length).toBeGreaterThanOrEqual(45);
+    expect(second.latest().length).toBe(first.latest().length);
+    quoteIds = first.latest().map((d) => d.id);
     first.stop();
     second.stop();
   });
@@ -78,7 +94,7 @@ test.describe("the app's store client against the real server", () => {
   });
 
   test("reconnects after the server goes away and catches up on what changed meanwhile", async () => {
-    const watcher = record(store, "quotes");
+    const watcher = record(store, { kind: "latest" });
     await expect.poll(() => watcher.latest().length).toBe(quoteIds.length);
     const port = Number(new URL(server.url).port);
     await server.kill();

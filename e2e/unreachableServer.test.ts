@@ -24,8 +24,18 @@ test("with the server out of reach, home says the quotes could not be loaded, th
         await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
     });
 
+    // Nothing kept on the device: a start that has only the server to ask.
+    await page.goto("/Assets/images/quote.png");
+    await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const deleting = indexedDB.deleteDatabase("lumora-windows");
+          deleting.onsuccess = resolve;
+          deleting.onerror = reject;
+        }),
+    );
     await server.kill();
-    await page.reload();
+    await page.goto("/home");
     const latest = latestTab(page);
     await expect(latest.getByText("The quotes could not be loaded.")).toBeVisible({ timeout: 20_000 });
     await expect(latest.getByRole("button", { name: "Retry" })).toBeVisible();

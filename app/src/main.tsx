@@ -2,6 +2,7 @@ import { CRUDModel } from "./model/CRUDModel.ts";
 import { browsingScreens, signInScreens } from "./navigation/screenChunks.ts";
 import { accounts, crashReporter, documentStore, openPreferences, picturePreloader } from "./platform/services.ts";
 import { firstScreenOf, warmUpDuringSplash } from "./splashWarmUp.ts";
+import { latestQuery } from "./state/parts/feedQueries.ts";
 import { locator, setupLocator } from "./util/locator.ts";
 import { ThemeProvider } from "./util/theme_provider.ts";
 
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
     loadSignInScreens: signInScreens.preload,
     loadBrowsingScreens: browsingScreens.preload,
     hasSession: accounts.hasSession,
-    quotes: locator.get(CRUDModel).fetchProductsAsStream(),
+    homeWindow: locator.get(CRUDModel).fetchWindow(latestQuery),
     codeLoaded: app,
     preloadPicture: picturePreloader.preload,
   });

@@ -19,11 +19,12 @@ function warmUp(route: SignInRoute | undefined, { session = true, failingLoads =
   const events: string[] = [];
   const store = new MemoryDocumentStore({ quotes: sixQuotes });
   let refusedWatches = 0;
-  const refusedStream = {
+  const refusedWindow = {
     listen: () => {
       refusedWatches += 1;
       return () => (refusedWatches -= 1);
     },
+    grow: () => undefined,
   };
   const loads = (name: string) => async () => {
     events.push(`load ${name}`);
@@ -36,7 +37,7 @@ function warmUp(route: SignInRoute | undefined, { session = true, failingLoads =
       events.push("session check");
       return session;
     },
-    quotes: session ? store.watch("quotes") : refusedStream,
+    homeWindow: session ? store.window({ kind: "latest" }) : refusedWindow,
     codeLoaded,
     preloadPicture: async (url) => {
       events.push(`picture ${url}`);
@@ -44,7 +45,7 @@ function warmUp(route: SignInRoute | undefined, { session = true, failingLoads =
       events.push(`pictured ${url}`);
     },
   });
-  const watchers = () => (session ? store.watchers("quotes") : refusedWatches);
+  const watchers = () => (session ? store.listening("latest") : refusedWatches);
   return { events, store, watchers, stop, codeArrives };
 }
 
@@ -52,12 +53,12 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("the splash's warm-up", () => {
-  test("towards the home shell loads its code and watches the latest quotes; their pictures wait for the app's code", async () => {
+  test("towards the home shell loads its code and opens the window of the latest quotes; their pictures wait for the app's code", async () => {
     const { events, store } = warmUp("/home");
     await vi.advanceTimersByTimeAsync(1000);
 
     expect(events).toEqual(["load browsing screens", "session check"]);
-    expect(store.watchers("quotes")).toBe(1);
+    expect(store.listening("latest")).toBe(1);
   });
 
   test("fetches the first card's picture alone, then the next three, latest first", async () => {
@@ -85,9 +86,9 @@ describe("the splash's warm-up", () => {
     await store.add("quotes", { title: "Quote 7", url: "/media/q7.jpg", id: 7 });
 
     await vi.advanceTimersByTimeAsync(29_000);
-    expect(store.watchers("quotes")).toBe(1);
+    expect(store.listening("latest")).toBe(1);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(store.watchers("quotes")).toBe(0);
+    expect(store.listening("latest")).toBe(0);
     expect(events.filter((event) => event.startsWith("picture "))).toHaveLength(4);
   });
 
@@ -107,7 +108,7 @@ describe("the splash's warm-up", () => {
     await vi.advanceTimersByTimeAsync(0);
 
     expect(events).toEqual(expected);
-    expect(store.watchers("quotes")).toBe(0);
+    expect(store.listening("latest")).toBe(0);
   });
 
   test("stopped, lets its watch go and asks for no picture", async () => {

@@ -1,6 +1,5 @@
-import type { CollectionStream } from "./platform/documentStoreClient.ts";
 import { QuotesModel } from "./model/QuotesModel.ts";
-import { latestFirst } from "./model/quoteOrder.ts";
+import type { QueryWindow } from "./platform/documentStoreClient.ts";
 import { routeForLoginStatus, type SignInRoute } from "./state/splashScreenState.ts";
 
 /** About as many cards as the home grid shows before any scrolling. */
@@ -23,8 +22,8 @@ export interface SplashWarmUpDeps {
   loadSignInScreens(): Promise<unknown>;
   loadBrowsingScreens(): Promise<unknown>;
   hasSession(): Promise<boolean>;
-  /** The stream the home screen's latest tab shows. */
-  quotes: CollectionStream;
+  /** The window the home screen's latest tab shows. */
+  homeWindow: QueryWindow;
   /** Settles once the app's own code has arrived; pictures wait for it, as the screens do. */
   codeLoaded: Promise<unknown>;
   preloadPicture(url: string): Promise<void>;
@@ -32,8 +31,9 @@ export interface SplashWarmUpDeps {
 
 /**
  * Uses the splash's seconds for the screen it will route to (`route`, from the stored sign-in
- * state): its code, and for the home shell the latest quotes and the first cards' pictures,
- * unless the server says the session is gone. The watch stays open for the home screen to use.
+ * state): its code, and for the home shell the first window of the latest quotes and the first
+ * cards' pictures, unless the server says the session is gone. The window stays open for the home
+ * screen, which shares it.
  * It neither routes nor reports a lost session: the screens do that, as they would without it.
  * Gives the call that stops what is still running.
  */
@@ -45,13 +45,11 @@ export function warmUpDuringSplash(route: SignInRoute | undefined, deps: SplashW
   load(deps.loadBrowsingScreens);
 
   let picturesAsked = false;
-  let stopWatching: (() => void) | undefined = deps.quotes.listen(
-    (docs) => {
+  let stopWatching: (() => void) | undefined = deps.homeWindow.listen(
+    ({ docs }) => {
       if (picturesAsked) return;
       picturesAsked = true;
-      const [first, ...next] = latestFirst(docs.map((doc) => QuotesModel.fromMap(doc.data, doc.id)))
-        .slice(0, firstCards)
-        .map((quote) => quote.url);
+      const [first, ...next] = docs.slice(0, firstCards).map((doc) => QuotesModel.fromMap(doc.data, doc.id).url);
       // One at a time at first: on a slow network the first card's picture arrives sooner alone.
       void deps.codeLoaded
         .catch(() => undefined)

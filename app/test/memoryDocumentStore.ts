@@ -7,11 +7,14 @@ import {
   type JsonValue,
   type StoredDocument,
 } from "@lumora/protocol";
+import { compareWindowKeys, rankIn, selects, windowName, type QuoteQuery } from "@lumora/protocol/windows";
 import {
+  DEFAULT_WINDOW_SIZES,
   DocumentNotFoundError,
-  type CollectionStream,
   type DocumentStore,
-  type SnapshotListener,
+  type QueryWindow,
+  type StreamErrorListener,
+  type WindowListener,
 } from "../src/platform/documentStoreClient.ts";
 
 /** Collections by name, each a map from document identifier to its fields, as the server keeps them. */
@@ -22,14 +25,26 @@ const copy = (data: DocumentData): DocumentData => structuredClone(data);
 const isEntryOf = (entry: JsonValue, userId: string): boolean =>
   typeof entry === "object" && entry !== null && !Array.isArray(entry) && entry.userId === userId;
 
+interface WindowListening {
+  query: QuoteQuery;
+  onView: WindowListener;
+  onError?: StreamErrorListener;
+}
+
 /**
- * A document store in memory. Like the real one, a listener gets the whole collection soon after
- * it starts listening and again after every committed write, and reads hand out copies.
+ * A document store in memory. Like the real one, a window's listener gets the window soon after
+ * it starts listening and again after every committed write and every growth, windows of one
+ * query are shared, and reads hand out copies. Quotes keep their whole likers list here, in the
+ * order they were added.
  */
 export class MemoryDocumentStore implements DocumentStore {
   private readonly collections = new Map<string, Map<string, DocumentData>>();
-  private readonly listeners = new Set<{ collection: string; onSnapshot: SnapshotListener }>();
+  private readonly listeners = new Set<WindowListening>();
+  /** How many quotes each window holds, by name. */
+  private readonly sizes = new Map<string, number>();
   private nextId = 1;
+  /** Windows forgotten, as a change of user forgets them. */
+  forgotten = 0;
 
   constructor(contents: StoreContents = {}) {
     for (const [name, docs] of Object.entries(contents)) {
@@ -42,22 +57,33 @@ export class MemoryDocumentStore implements DocumentStore {
     return this.collection(collection).get(id);
   }
 
-  /** How many listeners `collection` has now. */
-  watchers(collection: string): number {
-    return [...this.listeners].filter((listener) => listener.collection === collection).length;
+  /** How many listeners the window `name` has now. */
+  listening(name: string): number {
+    return [...this.listeners].filter((listener) => windowName(listener.query) === name).length;
   }
 
-  watch(collection: string): CollectionStream {
+  window(query: QuoteQuery): QueryWindow {
+    const name = windowName(query);
     return {
-      listen: (onSnapshot) => {
-        const listener = { collection, onSnapshot };
+      listen: (onView, onError) => {
+        const listener: WindowListening = { query, onView, ...(onError ? { onError } : {}) };
         this.listeners.add(listener);
         queueMicrotask(() => {
-          if (this.listeners.has(listener)) onSnapshot(this.snapshot(collection));
+          if (this.listeners.has(listener)) this.tell(listener);
         });
         return () => this.listeners.delete(listener);
       },
+      grow: () => {
+        if (!this.viewOf(query).more) return;
+        this.sizes.set(name, this.sizeOf(name) + DEFAULT_WINDOW_SIZES.step);
+        for (const listener of this.listeners) if (windowName(listener.query) === name) this.tell(listener);
+      },
     };
+  }
+
+  async forgetWindows(): Promise<void> {
+    this.forgotten += 1;
+    this.sizes.clear();
   }
 
   async get(collection: string, id: string): Promise<StoredDocument> {
@@ -99,13 +125,29 @@ export class MemoryDocumentStore implements DocumentStore {
     return docs;
   }
 
-  private snapshot(collection: string): StoredDocument[] {
-    return Array.from(this.collection(collection), ([id, data]) => ({ id, data: copy(data) }));
+  private sizeOf(name: string): number {
+    return this.sizes.get(name) ?? DEFAULT_WINDOW_SIZES.first;
+  }
+
+  /** The window as the server would send it: the quotes the query selects, in its order, as many as asked for. */
+  private viewOf(query: QuoteQuery) {
+    const selected = [...this.collection("quotes")]
+      .map(([id, data], c) => ({ id, c, data }))
+      .filter(({ id, data }) => selects(query, id, data, likerEntriesOf(data.users).get(this.signedInAs) === true))
+      .sort((a, b) =>
+        compareWindowKeys({ rank: rankIn(query, a.data), c: a.c }, { rank: rankIn(query, b.data), c: b.c }),
+      );
+    const size = this.sizeOf(windowName(query));
+    const docs: StoredDocument[] = selected.slice(0, size).map(({ id, data }) => ({ id, data: copy(data) }));
+    return { docs, more: selected.length > size, kept: false };
+  }
+
+  private tell(listener: WindowListening): void {
+    listener.onView(this.viewOf(listener.query));
   }
 
   private publish(collection: string): void {
-    for (const listener of this.listeners) {
-      if (listener.collection === collection) listener.onSnapshot(this.snapshot(collection));
-    }
+    if (collection !== "quotes") return;
+    for (const listener of this.listeners) this.tell(listener);
   }
 }

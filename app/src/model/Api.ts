@@ -1,5 +1,6 @@
 import type { StoredDocument } from "@lumora/protocol";
-import type { CollectionStream, DocumentStore } from "../platform/documentStoreClient.ts";
+import type { QuoteQuery } from "@lumora/protocol/windows";
+import type { DocumentStore, QueryWindow } from "../platform/documentStoreClient.ts";
 
 /** A thin accessor of one collection of the document store. */
 export class Api {
@@ -8,9 +9,9 @@ export class Api {
     private readonly store: DocumentStore,
   ) {}
 
-  /** Each call starts a new live query. */
-  streamDataCollection(): CollectionStream {
-    return this.store.watch(this.path);
+  /** The live window of a query over the collection; windows of one query are shared. */
+  windowOf(query: QuoteQuery): QueryWindow {
+    return this.store.window(query);
   }
 
   getDocumentById(id: string): Promise<StoredDocument> {

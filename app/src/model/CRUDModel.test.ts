@@ -62,12 +62,12 @@ describe("CRUDModel", () => {
     expect(store.stored("quotes", "q1")).toMatchObject({ likes: 2 });
   });
 
-  test("gives each caller its own live stream, and each sees later updates", async () => {
+  test("gives each caller a live window of its query, and each sees later updates", async () => {
     const store = seededQuotes();
     const repository = repositoryOver(store);
     const seen: string[][] = [[], []];
     const stops = seen.map((log) =>
-      repository.fetchProductsAsStream().listen((docs) => {
+      repository.fetchWindow({ kind: "popular" }).listen(({ docs }) => {
         const quote = docs.map((doc) => QuotesModel.fromMap(doc.data, doc.id)).find((q) => q.docId === "q2");
         log.push(`${quote?.likes}`);
       }),

@@ -1,4 +1,5 @@
-import type { CollectionStream } from "../platform/documentStoreClient.ts";
+import type { QuoteQuery } from "@lumora/protocol/windows";
+import type { QueryWindow } from "../platform/documentStoreClient.ts";
 import { ChangeNotifier } from "../util/change_notifier.ts";
 import type { Api } from "./Api.ts";
 import { isLikedBy } from "./likes.ts";
@@ -10,8 +11,9 @@ export class CRUDModel extends ChangeNotifier {
     super();
   }
 
-  fetchProductsAsStream(): CollectionStream {
-    return this.api.streamDataCollection();
+  /** The quotes a screen shows, as a live window that grows as the user nears its end. */
+  fetchWindow(query: QuoteQuery): QueryWindow {
+    return this.api.windowOf(query);
   }
 
   /** Fails as the store does when there is no such document. */

@@ -12,6 +12,7 @@ interface Answer {
 function accountsAnswering(answer: Answer | "unreachable") {
   const requests: { path: string; init: RequestInit | undefined }[] = [];
   let sessionLosses = 0;
+  const sessionChanges: string[] = [];
   const accounts = createWebAccounts({
     baseUrl: "https://lumora.test",
     fetchImpl: async (input, init) => {
@@ -22,8 +23,11 @@ function accountsAnswering(answer: Answer | "unreachable") {
       return new Response(body, { status: answer.status, headers });
     },
     onUnauthorized: () => sessionLosses++,
+    onSessionChanged: async () => {
+      sessionChanges.push(requests.at(-1)?.path ?? "");
+    },
   });
-  return { accounts, requests, sessionLosses: () => sessionLosses };
+  return { accounts, requests, sessionChanges, sessionLosses: () => sessionLosses };
 }
 
 const details = { name: "Ann", username: "ann", password: "pw", dob: "01-01-1990" };
@@ -37,6 +41,18 @@ const calls: Record<"signUp" | "signIn" | "signOut" | "changePassword", Call> = 
 };
 
 describe("account calls", () => {
+  test.each<[keyof typeof calls, Answer | "unreachable", string[]]>([
+    ["signIn", { status: 200, body: { docId: "d1" } }, [AUTH_PATHS.signIn]],
+    ["signIn", { status: 401 }, []],
+    ["signOut", { status: 200 }, [AUTH_PATHS.signOut]],
+    ["signOut", "unreachable", [AUTH_PATHS.signOut]],
+    ["changePassword", { status: 200 }, []],
+  ])("%s answered %j tells of a change of session %j before it completes", async (call, answer, expected) => {
+    const { accounts, sessionChanges } = accountsAnswering(answer);
+    await calls[call](accounts).catch(() => undefined);
+    expect(sessionChanges).toEqual(expected);
+  });
+
   test("send the typed texts as JSON with the session cookie", async () => {
     const { accounts, requests } = accountsAnswering({ status: 200, body: { docId: "d1" } });
     expect(await accounts.signIn("ann", "pw")).toBe("d1");

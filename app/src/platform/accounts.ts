@@ -43,6 +43,8 @@ export interface WebAccountsOptions {
   fetchImpl?: typeof fetch;
   /** Called when a call that needs a session finds none. */
   onUnauthorized?: () => void;
+  /** Awaited once a sign-in has opened a session or a sign-out has ended one, before either completes. */
+  onSessionChanged?: () => Promise<void>;
 }
 
 const unavailable = (cause: string): AccountError => new AccountError("unavailable", cause);
@@ -96,10 +98,12 @@ export function createWebAccounts(options: WebAccountsOptions = {}): AccountServ
       if (!response.ok) throw failureOf(AUTH_PATHS.signIn, response);
       const body: unknown = await response.json().catch(() => undefined);
       if (!isAccountResult(body)) throw unavailable(`${AUTH_PATHS.signIn} answered without a docId`);
+      await options.onSessionChanged?.();
       return body.docId;
     },
     signOut: async () => {
-      const response = await post(AUTH_PATHS.signOut);
+      // Whatever the server answers, the device is done with this user.
+      const response = await post(AUTH_PATHS.signOut).finally(() => options.onSessionChanged?.());
       if (!response.ok) throw failureOf(AUTH_PATHS.signOut, response);
     },
     changePassword: async (password) => {

@@ -3,7 +3,8 @@ import type {
   DocumentData,
   ServerMessage,
   StoredDocument,
-  WatchPosition,
+  WatchErrorMessage,
+  WindowServerMessage,
   WriteResult,
 } from "@lumora/protocol";
 import {
@@ -14,26 +15,46 @@ import {
   documentsPath,
   likePath,
 } from "@lumora/protocol/paths";
+import {
+  MAX_WINDOW_SIZE,
+  MAX_WINDOW_STEP,
+  WindowContents,
+  windowName,
+  type QuoteQuery,
+} from "@lumora/protocol/windows";
+import type { WindowKeeper } from "./windowKeeper.ts";
 
-/** Called with every document of the collection, after the first load and after each change. */
-export type SnapshotListener = (docs: readonly StoredDocument[]) => void;
 export type StreamErrorListener = (error: Error) => void;
 
-/** A live query of one collection; stop it when the screen that made it closes. */
-export interface CollectionStream {
-  listen(onSnapshot: SnapshotListener, onError?: StreamErrorListener): () => void;
+/** What a screen has of a window: its quotes in the query's order, and whether more lie past them. */
+export interface WindowView {
+  readonly docs: readonly StoredDocument[];
+  readonly more: boolean;
+  /** Kept from an earlier visit or screen; the server has not brought it up to date yet. */
+  readonly kept: boolean;
 }
 
-/** The app's hosted document store: reads and writes over HTTP, one live connection for watches. */
+export type WindowListener = (view: WindowView) => void;
+
+/** A live window of a query over the quotes; stop listening when the screen that made it closes. */
+export interface QueryWindow {
+  listen(onView: WindowListener, onError?: StreamErrorListener): () => void;
+  /** Asks for more quotes past the last one, when there are more and none are already on their way. */
+  grow(): void;
+}
+
+/** The app's hosted document store: reads and writes over HTTP, one live connection for its windows. */
 export interface DocumentStore {
-  /** A new live stream of the whole collection; nothing is sent until someone listens. */
-  watch(collection: string): CollectionStream;
+  /** The window of `query`; screens asking for the same query share it. Nothing is sent until someone listens. */
+  window(query: QuoteQuery): QueryWindow;
   /** Fails with `DocumentNotFoundError` when there is no such document. */
   get(collection: string, id: string): Promise<StoredDocument>;
   /** The signed-in user's like or unlike of one quote, the one change a client makes to a quote. */
   setLike(quoteId: string, liked: boolean): Promise<void>;
   /** Adds a document with a store-made identifier and gives that identifier. */
   add(collection: string, data: DocumentData): Promise<string>;
+  /** Forgets every window, held or kept on the device: a change of user must not show the last one's. */
+  forgetWindows(): Promise<void>;
 }
 
 export class DocumentNotFoundError extends Error {
@@ -54,6 +75,17 @@ export class StoreRequestError extends Error {
   }
 }
 
+export interface WindowSizes {
+  /** Quotes a window opens with: about two screens of cards. */
+  first: number;
+  /** Quotes each growth asks for. */
+  step: number;
+  /** Quotes of each window kept on the device. */
+  kept: number;
+}
+
+export const DEFAULT_WINDOW_SIZES: WindowSizes = { first: 24, step: 24, kept: 96 };
+
 export interface WebDocumentStoreOptions {
   /** The server's origin; the page's own by default. */
   baseUrl?: string;
@@ -64,40 +96,58 @@ export interface WebDocumentStoreOptions {
   onUnauthorized?: () => void;
   /** First and longest wait before reconnecting, in milliseconds. */
   reconnectDelayMs?: { first: number; max: number };
+  /** Where the windows last shown are kept between visits; nothing is kept without it. */
+  keeper?: WindowKeeper;
+  windowSizes?: WindowSizes;
+  /** How long after a change a window is kept on the device. */
+  keepAfterMs?: number;
 }
 
 interface Listener {
-  onSnapshot: SnapshotListener;
+  onView: WindowListener;
   onError?: StreamErrorListener;
 }
 
-/** A document as the server sends it: the fields every watcher shares, and this user's own ("users"). */
-interface KnownDocument {
-  data: DocumentData;
-  own: DocumentData;
-}
-
-/** What this app knows of one watched collection. */
-interface CollectionState {
-  docs: Map<string, KnownDocument>;
-  loaded: boolean;
-  position?: WatchPosition;
+/** What this app knows of one window. */
+interface WindowState {
+  readonly name: string;
+  contents: WindowContents;
+  /** Whether the server has brought it up to date since the app started. */
+  answered: boolean;
+  /** Its "open" is sent on this connection and not yet answered. */
+  opening: boolean;
+  /** The puts and drops of a resume are handed over together, once it is "resumed". */
+  resuming: boolean;
+  growing: boolean;
+  /** Quotes the screens have asked for. */
+  size: number;
   listeners: Set<Listener>;
+  /** Whether the device's copy has been looked for. */
+  restored: boolean;
+  view: WindowView | undefined;
+  keepTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
-const snapshotOf = (state: CollectionState): StoredDocument[] =>
-  Array.from(state.docs, ([id, { data, own }]) => ({ id, data: { ...data, ...own } }));
+const viewOf = (state: WindowState): WindowView =>
+  (state.view ??= {
+    docs: state.contents.list().map(({ id, data, own }) => ({ id, data: own ? { ...data, ...own } : data })),
+    more: state.contents.more,
+    kept: !state.answered,
+  });
+
+type WindowReply = WindowServerMessage | (WatchErrorMessage & { window: string });
+
+const isWindowReply = (message: ServerMessage): message is WindowReply =>
+  "window" in message && typeof message.window === "string";
 
 /**
- * Keeps one WebSocket for every watch of the app. It reconnects with growing, jittered
- * waits, resumes each collection from the last change it saw, and hands every listener the
- * whole collection after each change.
+ * Keeps one WebSocket for every window of the app. It reconnects with growing, jittered waits
+ * and resumes each window from the last change it saw; it paints a window from the device's
+ * copy before the network answers, and keeps each window on the device as it changes.
  */
-class WatchChannel {
+class WindowChannel {
   private socket: WebSocket | undefined;
-  private readonly collections = new Map<string, CollectionState>();
-  /** Collections whose missed changes are being replayed after a reconnect. */
-  private readonly resuming = new Set<string>();
+  private readonly windows = new Map<string, WindowState>();
   private failures = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -105,43 +155,115 @@ class WatchChannel {
     private readonly url: string,
     private readonly WebSocketImpl: typeof WebSocket,
     private readonly delays: { first: number; max: number },
+    private readonly sizes: WindowSizes,
+    private readonly keeper: WindowKeeper | undefined,
+    private readonly keepAfterMs: number,
     /** Asked after a connection failed before it opened: true when the cause is a missing session. */
     private readonly sessionIsMissing: () => Promise<boolean>,
     /** Told when the server closed the connection because the session ended. */
     private readonly sessionLost: () => void,
   ) {
-    if (typeof window !== "undefined") window.addEventListener("online", () => this.reconnectNow());
+    if (typeof window !== "undefined") {
+      window.addEventListener("online", () => this.reconnectNow());
+      // A page going away keeps what it has not kept yet.
+      window.addEventListener("pagehide", () => this.keepAll());
+    }
   }
 
-  listen(collection: string, listener: Listener): () => void {
-    let state = this.collections.get(collection);
-    if (!state) {
-      state = { docs: new Map(), loaded: false, listeners: new Set() };
-      this.collections.set(collection, state);
-    }
-    const firstListener = state.listeners.size === 0;
+  listen(query: QuoteQuery, listener: Listener): () => void {
+    const state = this.stateOf(query);
+    const first = state.listeners.size === 0;
     state.listeners.add(listener);
-    if (firstListener) this.sendWatch(collection, state);
-    else if (state.loaded) {
-      const current = state;
+    if (state.answered || state.contents.size > 0) {
       queueMicrotask(() => {
-        if (current.listeners.has(listener)) listener.onSnapshot(snapshotOf(current));
+        if (state.listeners.has(listener)) listener.onView(viewOf(state));
       });
     }
+    if (first) this.start(state);
     return () => {
       if (!state.listeners.delete(listener) || state.listeners.size > 0) return;
-      this.send({ type: "unwatch", collection });
+      state.opening = false;
+      state.growing = false;
+      this.send({ type: "close", window: state.name });
+      this.flushKeep(state);
     };
   }
 
-  private sendWatch(collection: string, state: CollectionState): void {
+  grow(query: QuoteQuery): void {
+    const state = this.stateOf(query);
+    if (!state.contents.more || state.growing || state.listeners.size === 0) return;
+    state.size = Math.min(MAX_WINDOW_SIZE, Math.max(state.size, state.contents.size) + this.sizes.step);
+    if (state.opening || this.socket?.readyState !== this.WebSocketImpl.OPEN) return;
+    state.growing = true;
+    this.send({ type: "grow", window: state.name, by: Math.min(MAX_WINDOW_STEP, this.sizes.step) });
+  }
+
+  async forget(): Promise<void> {
+    for (const [name, state] of this.windows) {
+      clearTimeout(state.keepTimer);
+      if (state.listeners.size === 0) this.windows.delete(name);
+      else {
+        state.contents = new WindowContents(state.contents.query);
+        state.answered = false;
+        state.view = undefined;
+      }
+    }
+    await this.keeper?.clear().catch(() => undefined);
+  }
+
+  private stateOf(query: QuoteQuery): WindowState {
+    const name = windowName(query);
+    let state = this.windows.get(name);
+    if (!state) {
+      state = {
+        name,
+        contents: new WindowContents(query),
+        answered: false,
+        opening: false,
+        resuming: false,
+        growing: false,
+        size: this.sizes.first,
+        listeners: new Set(),
+        restored: this.keeper === undefined,
+        view: undefined,
+        keepTimer: undefined,
+      };
+      this.windows.set(name, state);
+    }
+    return state;
+  }
+
+  /** The device's copy first, when there is one and nothing newer: the screen paints it while the server is asked. */
+  private start(state: WindowState): void {
+    if (state.restored || !this.keeper) {
+      this.sendOpen(state);
+      return;
+    }
+    state.restored = true;
+    void this.keeper
+      .load(state.name)
+      .then((kept) => {
+        if (!kept || state.answered || state.contents.size > 0) return;
+        state.contents = WindowContents.restore(state.contents.query, kept);
+        this.emit(state);
+      })
+      .finally(() => {
+        if (state.listeners.size > 0 && !state.opening) this.sendOpen(state);
+      });
+  }
+
+  private sendOpen(state: WindowState): void {
     if (!this.socket) {
       this.connect();
       return;
     }
-    const resumeFrom = state.loaded ? state.position : undefined;
-    if (resumeFrom) this.resuming.add(collection);
-    this.send({ type: "watch", collection, ...(resumeFrom ? { resumeFrom } : {}) });
+    if (this.socket.readyState !== this.WebSocketImpl.OPEN || state.opening) return;
+    const resumeFrom = state.contents.resumePoint();
+    state.resuming = resumeFrom !== undefined;
+    state.opening = true;
+    state.growing = false;
+    const size = Math.min(MAX_WINDOW_SIZE, Math.max(state.size, state.contents.size, 1));
+    this.send({ type: "open", window: state.name, size, ...(resumeFrom ? { resumeFrom } : {}) });
   }
 
   private send(message: ClientMessage): void {
@@ -157,8 +279,9 @@ class WatchChannel {
     let opened = false;
     socket.onopen = () => {
       opened = true;
-      for (const [collection, state] of this.collections) {
-        if (state.listeners.size > 0) this.sendWatch(collection, state);
+      for (const state of this.windows.values()) {
+        state.opening = false;
+        if (state.listeners.size > 0 && state.restored) this.sendOpen(state);
       }
     };
     socket.onmessage = (event: MessageEvent) => {
@@ -170,6 +293,10 @@ class WatchChannel {
     socket.onclose = (event: CloseEvent) => {
       if (this.socket !== socket) return;
       this.socket = undefined;
+      for (const state of this.windows.values()) {
+        state.opening = false;
+        state.growing = false;
+      }
       // Signed out, password changed or expired: reconnecting cannot help until the user signs in again.
       if (event.code === WATCH_SESSION_ENDED) {
         this.sessionLost();
@@ -190,7 +317,7 @@ class WatchChannel {
   }
 
   private scheduleReconnect(): void {
-    if (![...this.collections.values()].some((s) => s.listeners.size > 0)) return;
+    if (![...this.windows.values()].some((s) => s.listeners.size > 0)) return;
     const ceiling = Math.min(this.delays.max, this.delays.first * 2 ** this.failures);
     this.failures += 1;
     // Half fixed, half random, so a server restart is not met by every app at once.
@@ -205,42 +332,64 @@ class WatchChannel {
   }
 
   private receive(message: ServerMessage): void {
-    const state = message.collection === undefined ? undefined : this.collections.get(message.collection);
+    if (!isWindowReply(message)) return;
+    const state = this.windows.get(message.window);
+    if (!state) return;
     if (message.type === "error") {
+      state.opening = false;
+      state.growing = false;
       const error = new Error(message.message);
-      for (const listener of state?.listeners ?? []) listener.onError?.(error);
+      for (const listener of state.listeners) listener.onError?.(error);
       return;
     }
-    if (!state) return;
+    state.contents.apply(message);
+    state.view = undefined;
     switch (message.type) {
-      case "snapshot":
-        state.docs = new Map(message.docs.map((d) => [d.id, { data: d.data, own: d.own ?? {} }]));
-        state.loaded = true;
-        state.position = { epoch: message.epoch, seq: message.seq };
-        this.resuming.delete(message.collection);
-        this.emit(state);
-        return;
-      case "change":
-        // A change without "own" leaves this user's own fields as they were.
-        state.docs.set(message.id, {
-          data: message.data,
-          own: message.own ?? state.docs.get(message.id)?.own ?? {},
-        });
-        if (state.position) state.position = { ...state.position, seq: message.seq };
-        // Changes that a resume replays are handed over together, at "caughtUp".
-        if (state.loaded && !this.resuming.has(message.collection)) this.emit(state);
-        return;
-      case "caughtUp":
-        state.position = { epoch: message.epoch, seq: message.seq };
-        this.resuming.delete(message.collection);
-        this.emit(state);
-        return;
+      case "window":
+      case "resumed":
+        state.answered = true;
+        state.opening = false;
+        state.resuming = false;
+        break;
+      case "grown":
+        state.growing = false;
+        break;
+      default:
+        // What a resume replays is handed over together, at "resumed".
+        if (state.resuming) return;
     }
+    this.emit(state);
+    // A window's first answer is kept at once, so even a quick reload finds it; its changes, a while after.
+    if (message.type === "window" || message.type === "resumed") this.keepNow(state);
+    else this.scheduleKeep(state);
   }
 
-  private emit(state: CollectionState): void {
-    const docs = snapshotOf(state);
-    for (const listener of state.listeners) listener.onSnapshot(docs);
+  private emit(state: WindowState): void {
+    state.view = undefined;
+    const view = viewOf(state);
+    for (const listener of state.listeners) listener.onView(view);
+  }
+
+  private scheduleKeep(state: WindowState): void {
+    if (!this.keeper || state.keepTimer !== undefined) return;
+    state.keepTimer = setTimeout(() => this.keepNow(state), this.keepAfterMs);
+  }
+
+  /** Keeps the window now, if a change of it is waiting to be kept. */
+  private flushKeep(state: WindowState): void {
+    if (state.keepTimer !== undefined) this.keepNow(state);
+  }
+
+  private keepNow(state: WindowState): void {
+    clearTimeout(state.keepTimer);
+    state.keepTimer = undefined;
+    if (!state.answered) return;
+    // The device's store may be full or refused; the window then starts from the network next time.
+    void this.keeper?.keep(state.name, state.contents.firstOnes(this.sizes.kept)).catch(() => undefined);
+  }
+
+  private keepAll(): void {
+    for (const state of this.windows.values()) this.flushKeep(state);
   }
 }
 
@@ -276,18 +425,23 @@ export function createWebDocumentStore(options: WebDocumentStoreOptions = {}): D
       return error instanceof StoreRequestError && error.status === 401;
     }
   };
-  const channel = new WatchChannel(
+  const channel = new WindowChannel(
     `${baseUrl.replace(/^http/, "ws")}${WATCH_PATH}`,
     options.WebSocketImpl ?? WebSocket,
     options.reconnectDelayMs ?? { first: 500, max: 30_000 },
+    options.windowSizes ?? DEFAULT_WINDOW_SIZES,
+    options.keeper,
+    options.keepAfterMs ?? 1000,
     sessionIsMissing,
     () => options.onUnauthorized?.(),
   );
 
   const store = {
-    watch: (collection: string): CollectionStream => ({
-      listen: (onSnapshot, onError) => channel.listen(collection, { onSnapshot, onError }),
+    window: (query: QuoteQuery): QueryWindow => ({
+      listen: (onView, onError) => channel.listen(query, { onView, onError }),
+      grow: () => channel.grow(query),
     }),
+    forgetWindows: () => channel.forget(),
     get: async (collection: string, id: string) => {
       try {
         return (await (await request(documentPath(collection, id))).json()) as StoredDocument;

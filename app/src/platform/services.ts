@@ -15,16 +15,25 @@ import { createWebScreenMetrics, type ScreenMetrics } from "./screenMetrics.ts";
 import { reportSessionLost } from "./sessionLoss.ts";
 import { createWebShareSheet, type ShareSheet } from "./shareSheet.ts";
 import { createWebSharedElementTransition, type SharedElementTransition } from "./sharedElementTransition.ts";
+import { createWebWindowKeeper, type WindowKeeper } from "./windowKeeper.ts";
 
 // The one place that picks the implementation of each platform service for this build.
 
 export const crashReporter: CrashReporter = createWebCrashReporter();
 export const openPreferences: OpenPreferences = openWebPreferences;
-export const documentStore: DocumentStore = createWebDocumentStore({ onUnauthorized: reportSessionLost });
+export const windowKeeper: WindowKeeper = createWebWindowKeeper();
+export const documentStore: DocumentStore = createWebDocumentStore({
+  onUnauthorized: reportSessionLost,
+  keeper: windowKeeper,
+});
 export const frameClock: FrameClock = webFrameClock;
 export const launchScreen: LaunchScreen = createWebLaunchScreen(document, frameClock);
 export const appearance: Appearance = createWebAppearance();
-export const accounts: AccountService = createWebAccounts({ onUnauthorized: reportSessionLost });
+// What the last user saw, on screen or kept on the device, is not the next one's.
+export const accounts: AccountService = createWebAccounts({
+  onUnauthorized: reportSessionLost,
+  onSessionChanged: () => documentStore.forgetWindows(),
+});
 export const networkState: NetworkStateService = createWebNetworkState();
 export const diagnosticLog: DiagnosticLog = webDiagnosticLog;
 export const httpClient: HttpClient = createWebHttpClient();

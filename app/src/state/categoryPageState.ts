@@ -2,7 +2,6 @@ import { CATEGORY_NAMES } from "@lumora/protocol/windows";
 import { TypeModel } from "../model/TypeModel.ts";
 import type { ScreenNavigation } from "../navigation/screenNavigation.ts";
 
-
 /** The address of the quotes of one category, which carries the name as shown. */
 export const categoryQuotesPath = (name: string): string => `/category/${encodeURIComponent(name)}`;
 

@@ -30,7 +30,7 @@ async function openFavourites(quotes: Record<string, DocumentData>) {
   state.start();
   await vi.advanceTimersByTimeAsync(0);
   const titles = () => {
-    const content = state.stream.getSnapshot();
+    const content = state.quotes.getSnapshot();
     return content.kind === "cards" ? content.cards.map((card) => card.quote.title) : content.kind;
   };
   return { store, state, titles };
@@ -59,7 +59,7 @@ describe("_FavouritePageState", () => {
 
   test("a tap on a favourite's heart unlikes it and answers the control with the flip of its own state", async () => {
     const { store, state, titles } = await openFavourites({ q1: quote("only", [liked("ann")]) });
-    const [card] = shownCards(state.stream);
+    const [card] = shownCards(state.quotes);
     if (card === undefined) throw new Error("no favourite card");
 
     const answer = state.cardLikes.likeHandler(false, card);
@@ -73,7 +73,7 @@ describe("_FavouritePageState", () => {
 
   test("a refresh builds the cards again once its 2 seconds are over", async () => {
     const { state } = await openFavourites({ q1: quote("only", [liked("ann")]) });
-    const firstCard = () => shownCards(state.stream)[0];
+    const firstCard = () => shownCards(state.quotes)[0];
     const cardBefore = firstCard();
 
     const refreshed = state._refresh();

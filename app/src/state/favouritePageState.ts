@@ -1,13 +1,12 @@
-import { favouritesOf } from "../model/favouriteQuotes.ts";
 import { QuoteCollection, type QuoteCollectionDeps } from "./parts/quoteCollection.ts";
 
-/** The quotes the signed-in user likes, worked out afresh from every snapshot, in snapshot order. */
+/** The quotes the signed-in user likes, in the order they were added. */
 export class _FavouritePageState extends QuoteCollection {
   constructor(deps: QuoteCollectionDeps) {
     super(deps, {
-      select: favouritesOf,
+      query: { kind: "favourites" },
       likeResult: "oppositeOfControlState",
-      // After the indicator's time, the favourites are worked out again from the last snapshot.
+      // After the indicator's time, the favourites' cards are built again.
       rebuildsAfterRefresh: true,
     });
   }

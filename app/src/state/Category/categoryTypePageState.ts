@@ -1,5 +1,11 @@
-import { quotesOfCategory } from "../../model/categoryQuotes.ts";
+import { CATEGORY_NAMES, type QuoteQuery } from "@lumora/protocol/windows";
 import { QuoteCollection, type QuoteCollectionDeps } from "../parts/quoteCollection.ts";
+
+/** A category's window; a name that is none of the fixed categories has no quotes to show. */
+function categoryQuery(name: string): QuoteQuery | undefined {
+  const category = CATEGORY_NAMES.find((fixed) => fixed === name);
+  return category === undefined ? undefined : { kind: "category", name: category };
+}
 
 /** The quotes of one category, largest "id" first. */
 export class _CategoryTypePageState extends QuoteCollection {
@@ -8,7 +14,7 @@ export class _CategoryTypePageState extends QuoteCollection {
     readonly categoryName: string,
   ) {
     super(deps, {
-      select: (quotes) => quotesOfCategory(quotes, categoryName),
+      query: categoryQuery(categoryName),
       likeResult: "oppositeOfLikedFlag",
       rebuildsAfterRefresh: false,
     });

@@ -188,6 +188,16 @@ describe("the image screen opened from its address", () => {
     expect(state.getSnapshot().loadProblem).toBe("missing");
     expect(state.getSnapshot().quote).toBeUndefined();
   });
+
+  test("without a network shows the quote as its window has it, kept on the device, and its liked flag", async () => {
+    const fields = { title: "T", url: "/media/t.jpg", id: 4, likes: 2, users: [{ userId: "ann", status: true }] };
+    const { state, reads } = openImagePage(fields, { fromAddress: true });
+    reads.mockRejectedValue(new TypeError("Failed to fetch"));
+
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.getSnapshot()).toMatchObject({ quote: { title: "T" }, liked: true, loadProblem: undefined });
+    expect(state.getSnapshot().transitionTag).toBe("4");
+  });
 });
 
 describe("sharing", () => {

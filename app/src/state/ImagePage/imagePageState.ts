@@ -1,7 +1,8 @@
+import type { StoredDocument } from "@lumora/protocol";
 import type { CRUDModel } from "../../model/CRUDModel.ts";
 import { likedRecord } from "../../model/likeRecord.ts";
 import { isLikedBy } from "../../model/likes.ts";
-import type { QuotesModel } from "../../model/QuotesModel.ts";
+import { QuotesModel } from "../../model/QuotesModel.ts";
 import type { DiagnosticLog } from "../../platform/diagnosticLog.ts";
 import { DocumentNotFoundError } from "../../platform/documentStoreClient.ts";
 import type { HttpClient } from "../../platform/httpClient.ts";
@@ -56,6 +57,7 @@ export class _ImagePage implements Listenable<ImagePageView> {
   private userId = "";
   private problem: QuoteLoadProblem | undefined;
   private closed = false;
+  private stopWatching: (() => void) | undefined;
   private readonly snapshot = new Snapshot<ImagePageView>(() => ({
     quote: this.current,
     liked: this.likedState,
@@ -85,13 +87,21 @@ export class _ImagePage implements Listenable<ImagePageView> {
 
   dispose(): void {
     this.closed = true;
+    this.stopWatching?.();
     this.connection.dispose();
   }
 
-  /** Reads the quote afresh. A failed read keeps what the card gave. */
+  /**
+   * Reads the quote afresh. A failed read keeps what the card gave, or, opened from its address,
+   * the copy the device kept of the quote's window.
+   */
   async getData(): Promise<void> {
     const preferences = await this.deps.openPreferences();
     this.userId = preferences.getString("userId") ?? "";
+    if (this.closed) return;
+    this.stopWatching ??= this.deps.crudModel
+      .fetchWindow({ kind: "quote", id: this.docId })
+      .listen(({ docs }) => this.showKept(docs[0]));
     let fresh: QuotesModel;
     try {
       fresh = await this.deps.crudModel.getProductById(this.docId);
@@ -108,6 +118,15 @@ export class _ImagePage implements Listenable<ImagePageView> {
       this.likedState = isLikedBy(fresh, this.userId);
       this.likedKnown = true;
     }
+    this.snapshot.refresh();
+  }
+
+  /** The quote as its window has it, kept on the device or live: shown only while there is nothing better. */
+  private showKept(doc: StoredDocument | undefined): void {
+    if (this.closed || doc === undefined || this.current !== undefined) return;
+    this.current = QuotesModel.fromMap(doc.data, doc.id);
+    if (!this.likedKnown) this.likedState = isLikedBy(this.current, this.userId);
+    this.problem = undefined;
     this.snapshot.refresh();
   }
 

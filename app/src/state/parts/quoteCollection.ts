@@ -1,28 +1,29 @@
-import type { QuotesModel } from "../../model/QuotesModel.ts";
+import type { QuoteQuery } from "@lumora/protocol/windows";
 import { CardLikes, type LikeResult } from "./cardLikes.ts";
 import { ConnectionMonitor, type ConnectionMonitorDeps } from "./connectionMonitor.ts";
 import { Parts, type Part } from "./holder.ts";
-import { QuoteStream, type QuoteStreamDeps } from "./quoteStream.ts";
+import { QuoteWindow, type QuoteWindowDeps } from "./quoteWindow.ts";
 import { RefreshWait } from "./refreshWait.ts";
 import { ViewModes } from "./viewModes.ts";
 
-export interface QuoteCollectionDeps extends QuoteStreamDeps {
+export interface QuoteCollectionDeps extends QuoteWindowDeps {
   network: ConnectionMonitorDeps;
 }
 
 export interface QuoteCollectionOptions {
-  select(quotes: readonly QuotesModel[], userId: string): QuotesModel[];
+  /** The quotes the screen shows; none for a screen that has nothing to ask for. */
+  query: QuoteQuery | undefined;
   likeResult: LikeResult;
-  /** Whether the cards are worked out again from the last snapshot once a refresh's indicator has had its time. */
+  /** Whether the cards are worked out again from the window's last state once a refresh's indicator has had its time. */
   rebuildsAfterRefresh: boolean;
 }
 
 /**
- * A quote screen of its own (a category, the favourites): the stream and its cards, their likes,
+ * A quote screen of its own (a category, the favourites): its window of quotes and their cards, their likes,
  * a connection monitor, the three view modes and pull to refresh.
  */
 export class QuoteCollection implements Part {
-  readonly stream: QuoteStream;
+  readonly quotes: QuoteWindow;
   readonly cardLikes: CardLikes;
   readonly connection: ConnectionMonitor;
   readonly modes: ViewModes;
@@ -35,17 +36,17 @@ export class QuoteCollection implements Part {
   ) {
     this.cardLikes = new CardLikes({
       crudModel: deps.crudModel,
-      userId: () => this.stream.userId,
+      userId: () => this.quotes.userId,
       result: options.likeResult,
     });
-    this.stream = new QuoteStream(deps, {
-      select: options.select,
+    this.quotes = new QuoteWindow(deps, {
+      query: options.query,
       onCardsBuilt: (cards) => this.cardLikes.cardsBuilt(cards),
     });
     this.connection = new ConnectionMonitor(deps.network);
-    this.modes = new ViewModes(this.stream);
-    // In this order: the user's identifier is asked for, the stream listened to, the monitor's first check started.
-    this.parts = new Parts(this.cardLikes, this.stream, this.connection, this.modes, this.refresh);
+    this.modes = new ViewModes(this.quotes);
+    // In this order: the user's identifier is asked for, the window listened to, the monitor's first check started.
+    this.parts = new Parts(this.cardLikes, this.quotes, this.connection, this.modes, this.refresh);
   }
 
   start(): void {
@@ -57,11 +58,11 @@ export class QuoteCollection implements Part {
   }
 
   getData(): Promise<void> {
-    return this.stream.getData();
+    return this.quotes.getData();
   }
 
   readonly _refresh = async (): Promise<void> => {
     await this.refresh.wait();
-    if (this.options.rebuildsAfterRefresh) this.stream.rebuild();
+    if (this.options.rebuildsAfterRefresh) this.quotes.rebuild();
   };
 }

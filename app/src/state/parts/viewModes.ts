@@ -1,5 +1,5 @@
 import { Snapshot, type Listenable, type Part } from "./holder.ts";
-import type { QuoteStream } from "./quoteStream.ts";
+import type { QuoteWindow } from "./quoteWindow.ts";
 
 /** Grid mode (0), list mode (1) and swipe mode (2). */
 export type ViewMode = "grid" | "list" | "swipe";
@@ -12,13 +12,15 @@ export interface ViewModesView {
   readonly backgroundUrl: string | undefined;
 }
 
+const cardsAheadOfEnd = 3;
+
 /** The three view modes of a quote screen of its own, with the card stack's front card in swipe mode. */
 export class ViewModes implements Part, Listenable<ViewModesView> {
   private mode: ViewMode = "grid";
   private front = 0;
   private stopFollowing: (() => void) | undefined;
   private readonly snapshot = new Snapshot<ViewModesView>(() => {
-    const content = this.stream.getSnapshot();
+    const content = this.quotes.getSnapshot();
     const cards = content.kind === "cards" ? content.cards : [];
     const frontIndex = cards.length > 0 ? this.front % cards.length : 0;
     return {
@@ -30,11 +32,11 @@ export class ViewModes implements Part, Listenable<ViewModesView> {
   readonly subscribe = this.snapshot.subscribe;
   readonly getSnapshot = this.snapshot.getSnapshot;
 
-  constructor(private readonly stream: QuoteStream) {}
+  constructor(private readonly quotes: QuoteWindow) {}
 
-  // The front card and its picture follow the cards each snapshot brings.
+  // The front card and its picture follow the cards each change of the window brings.
   start(): void {
-    this.stopFollowing = this.stream.subscribe(() => this.snapshot.refresh());
+    this.stopFollowing = this.quotes.subscribe(() => this.snapshot.refresh());
   }
 
   dispose(): void {
@@ -45,7 +47,7 @@ export class ViewModes implements Part, Listenable<ViewModesView> {
   readonly chooseMode = (mode: ViewMode): void => {
     this.mode = mode;
     this.front = 0;
-    this.stream.rebuild();
+    this.quotes.rebuild();
     this.snapshot.refresh();
   };
 
@@ -55,12 +57,14 @@ export class ViewModes implements Part, Listenable<ViewModesView> {
   readonly showPrevious = (): void => this.moveFront(-1);
 
   private moveFront(step: number): void {
-    const content = this.stream.getSnapshot();
+    const content = this.quotes.getSnapshot();
     if (content.kind !== "cards" || content.cards.length === 0) return;
     const count = content.cards.length;
     this.front = ((((this.front % count) + step) % count) + count) % count;
+    // Cards past the last one loaded are asked for while a few are still to come.
+    if (count - this.front <= cardsAheadOfEnd) this.quotes.grow();
     // The front card changed, so the cards are built afresh.
-    this.stream.rebuild();
+    this.quotes.rebuild();
     this.snapshot.refresh();
   }
 }

@@ -1,8 +1,8 @@
 import { _LatestListPageState } from "../../state/LatestPage/latestPageState.ts";
-import type { QuoteStreamDeps } from "../../state/parts/quoteStream.ts";
+import type { QuoteWindowDeps } from "../../state/parts/quoteWindow.ts";
 import { QuoteFeed } from "../../widgets/quoteGrid/QuoteFeed.tsx";
 
-const makeState = (deps: QuoteStreamDeps) => new _LatestListPageState(deps);
+const makeState = (deps: QuoteWindowDeps) => new _LatestListPageState(deps);
 
 /** The latest quotes, one card per row. */
 export const LatestListPage = () => <QuoteFeed makeState={makeState} />;

@@ -1,10 +1,10 @@
 import { _LatestPageState } from "../../state/LatestPage/latestPageState.ts";
-import type { QuoteStreamDeps } from "../../state/parts/quoteStream.ts";
+import type { QuoteWindowDeps } from "../../state/parts/quoteWindow.ts";
 import { QuoteFeed, type FeedGrid } from "../../widgets/quoteGrid/QuoteFeed.tsx";
 import { latestTiles } from "../../widgets/quoteGrid/tileShapes.ts";
 
 const grid: FeedGrid = { tiles: latestTiles, errorSymbol: "outlined" };
-const makeState = (deps: QuoteStreamDeps) => new _LatestPageState(deps);
+const makeState = (deps: QuoteWindowDeps) => new _LatestPageState(deps);
 
 /** The latest quotes as a staggered grid. */
 export const LatestPage = () => <QuoteFeed makeState={makeState} grid={grid} />;

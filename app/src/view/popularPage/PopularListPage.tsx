@@ -1,8 +1,8 @@
 import { _PopularListPageState } from "../../state/popularPage/popularPageState.ts";
-import type { QuoteStreamDeps } from "../../state/parts/quoteStream.ts";
+import type { QuoteWindowDeps } from "../../state/parts/quoteWindow.ts";
 import { QuoteFeed } from "../../widgets/quoteGrid/QuoteFeed.tsx";
 
-const makeState = (deps: QuoteStreamDeps) => new _PopularListPageState(deps);
+const makeState = (deps: QuoteWindowDeps) => new _PopularListPageState(deps);
 
 /** The most liked quotes, one card per row. */
 export const PopularListPage = () => <QuoteFeed makeState={makeState} />;

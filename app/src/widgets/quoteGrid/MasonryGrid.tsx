@@ -1,4 +1,4 @@
-import { useMemo, useRef, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, type ReactNode } from "react";
 import { EnteringItem } from "./EnteringItem.tsx";
 import { layoutMasonry, tilesWithin } from "./masonryLayout.ts";
 import { gridEntranceDelayMs, tileShapeAt, type TileCycle } from "./tileShapes.ts";
@@ -11,10 +11,12 @@ interface MasonryGridProps {
   spacing: number;
   scrollHost: HTMLElement | null;
   renderTile(index: number): ReactNode;
+  /** Called once the last tile comes within a screen below what is shown, so more can be loaded in time. */
+  onNearEnd?(): void;
 }
 
 /** The staggered grid of four columns; only the tiles on or near the screen are in the page. */
-export function MasonryGrid({ count, tiles, spacing, scrollHost, renderTile }: MasonryGridProps) {
+export function MasonryGrid({ count, tiles, spacing, scrollHost, renderTile, onNearEnd }: MasonryGridProps) {
   const grid = useRef<HTMLDivElement>(null);
   const { width, top, height, scrolled } = useScrollWindow(scrollHost, grid);
   const layout = useMemo(
@@ -23,6 +25,10 @@ export function MasonryGrid({ count, tiles, spacing, scrollHost, renderTile }: M
   );
   const { first, end } = width > 0 ? tilesWithin(layout, top - height / 2, top + height * 1.5) : { first: 0, end: 0 };
   const indices = Array.from({ length: end - first }, (_, offset) => first + offset);
+  const nearEnd = count > 0 && end >= count;
+  useEffect(() => {
+    if (nearEnd) onNearEnd?.();
+  }, [nearEnd, count, onNearEnd]);
 
   return (
     <div ref={grid} className="virtual-list" style={{ height: layout.height }}>

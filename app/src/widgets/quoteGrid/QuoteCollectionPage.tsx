@@ -52,7 +52,7 @@ function QuoteCollectionContent({
   const { width: W, height: H } = useScreenSize();
   const openQuote = useOpenQuote();
   const [presentSheet] = useIonActionSheet();
-  const content = useSnapshot(state.stream);
+  const content = useSnapshot(state.quotes);
   const { viewMode, frontIndex, backgroundUrl } = useSnapshot(state.modes);
   const offline = useSnapshot(state.connection).showsNoConnection;
   const { modes } = state;
@@ -83,7 +83,7 @@ function QuoteCollectionContent({
 
   const body = () => {
     if (content.kind === "waiting") return <WaitingView />;
-    if (content.kind === "failed") return <StreamFailedView onRetry={state.stream.retry} />;
+    if (content.kind === "failed") return <StreamFailedView onRetry={state.quotes.retry} />;
     const { cards } = content;
     if (cards.length === 0) return <EmptyStateView message={emptyMessage} />;
     if (viewMode === "swipe")
@@ -108,6 +108,7 @@ function QuoteCollectionContent({
               tiles={tiles}
               spacing={0.03 * W}
               scrollHost={scrollHost}
+              onNearEnd={state.quotes.grow}
               renderTile={(index) => {
                 const quoteCard = cards[index];
                 return quoteCard && card(quoteCard, "card");
@@ -119,6 +120,7 @@ function QuoteCollectionContent({
               rowHeight={0.45 * H}
               gap={0.02 * H}
               scrollHost={scrollHost}
+              onNearEnd={state.quotes.grow}
               renderRow={(index) => {
                 const quoteCard = cards[index];
                 return quoteCard && card(quoteCard, "card");

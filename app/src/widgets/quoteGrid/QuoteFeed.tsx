@@ -5,7 +5,7 @@ import { useOpenQuote } from "../../navigation/openQuote.ts";
 import { openPreferences } from "../../platform/services.ts";
 import { zeroWhileControlAtZero } from "../../state/parts/likeControlState.ts";
 import type { QuoteFeed as QuoteFeedState } from "../../state/parts/quoteFeed.ts";
-import type { QuoteStreamDeps } from "../../state/parts/quoteStream.ts";
+import type { QuoteWindowDeps } from "../../state/parts/quoteWindow.ts";
 import { MasonryGrid } from "./MasonryGrid.tsx";
 import { EmptyStateView, StreamFailedView, WaitingView } from "./QuoteBodyStates.tsx";
 import { QuoteCard, QuoteRow } from "./QuoteCard.tsx";
@@ -24,7 +24,7 @@ export interface FeedGrid {
 
 interface QuoteFeedProps {
   /** Makes the tab's state holder; a module's constant, so the holder lives as long as the tab. */
-  makeState(deps: QuoteStreamDeps): QuoteFeedState;
+  makeState(deps: QuoteWindowDeps): QuoteFeedState;
   /** Given for a grid presentation. */
   grid?: FeedGrid;
 }
@@ -37,14 +37,14 @@ export function QuoteFeed({ makeState, grid }: QuoteFeedProps) {
 }
 
 function QuoteFeedBody({ state, grid }: { state: QuoteFeedState; grid: FeedGrid | undefined }) {
-  const content = useSnapshot(state.stream);
+  const content = useSnapshot(state.quotes);
   const { width: W, height: H } = useScreenSize();
   const openQuote = useOpenQuote();
   const { presentation, cardLikes } = state;
   if (presentation === "grid" && grid === undefined) throw new Error("a grid presentation needs its tiles");
 
   if (content.kind === "waiting") return <WaitingView />;
-  if (content.kind === "failed") return <StreamFailedView onRetry={state.stream.retry} />;
+  if (content.kind === "failed") return <StreamFailedView onRetry={state.quotes.retry} />;
   const { cards } = content;
   if (cards.length === 0) return <EmptyStateView message="Your list is empty..." />;
 
@@ -57,6 +57,7 @@ function QuoteFeedBody({ state, grid }: { state: QuoteFeedState; grid: FeedGrid 
             tiles={grid.tiles}
             spacing={0.03 * W}
             scrollHost={scrollHost}
+            onNearEnd={state.quotes.grow}
             renderTile={(index) => {
               const card = cards[index];
               return (
@@ -79,6 +80,7 @@ function QuoteFeedBody({ state, grid }: { state: QuoteFeedState; grid: FeedGrid 
             rowHeight={0.45 * H}
             gap={0.02 * H}
             scrollHost={scrollHost}
+            onNearEnd={state.quotes.grow}
             renderRow={(index) => {
               const card = cards[index];
               return card && <QuoteRow card={card} likeRow={cardLikes.likeRow} onOpen={openQuote} />;
