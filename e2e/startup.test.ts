@@ -1,7 +1,8 @@
 import { join } from "node:path";
 import { DocumentEngine } from "../server/src/store/engine.ts";
 import { openSqliteBackend } from "../server/src/store/sqlite/sqliteBackend.ts";
-import { atPath } from "./accountsSteps.ts";
+import { atPath, topScreen } from "./accountsSteps.ts";
+import { openFromDrawer, quoteCards } from "./categoriesSteps.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe("starting the app", () => {
@@ -125,6 +126,43 @@ test.describe("starting the app", () => {
       await page.getByRole("button", { name: "Retry" }).click();
 
       await expect(page.getByRole("tab", { name: "Latest quotes" })).toBeVisible();
+    });
+  });
+
+  test.describe(() => {
+    test.use({ signedIn: true });
+    test("a signed-in start draws the home shell unseen behind the splash; the route shows those very cards, and its drawer works", async ({
+      page,
+    }) => {
+      await page.goto("/");
+      // Seen in one go, while the splash still shows.
+      const ahead = await page.waitForFunction(() => {
+        const card = document.querySelector(".screen-ahead-stage .quote-card");
+        if (card === null) return undefined;
+        (window as unknown as { aheadCard: Element }).aheadCard = card;
+        const shown = (element: Element | null) => element?.checkVisibility({ visibilityProperty: true }) ?? false;
+        return {
+          path: location.pathname,
+          cardShown: shown(card),
+          logoShown: shown(document.querySelector("img[alt=Lumora]")),
+        };
+      });
+      expect(await ahead.jsonValue()).toEqual({ path: "/", cardShown: false, logoShown: true });
+      await expect(page.getByRole("tab", { name: "Latest quotes" })).toHaveCount(0);
+
+      await expect(page).toHaveURL(atPath("/home"));
+      const home = await topScreen(page);
+      await expect(quoteCards(home).first()).toBeVisible();
+      expect(
+        await page.evaluate(() => {
+          const card = (window as unknown as { aheadCard: Element }).aheadCard;
+          return card.isConnected && card.closest(".ion-page:not(.screen-ahead-stage)") !== null;
+        }),
+      ).toBe(true);
+      await expect(page.locator(".screen-ahead-stage .quote-card")).toHaveCount(0);
+
+      await expect(await openFromDrawer(page, "Categories")).toContainText("Category Page");
+      await expect(page).toHaveURL(atPath("/categories"));
     });
   });
 

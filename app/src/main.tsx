@@ -1,8 +1,18 @@
 import { CRUDModel } from "./model/CRUDModel.ts";
+import { homeAhead } from "./navigation/screenAhead.ts";
 import { browsingScreens, signInScreens } from "./navigation/screenChunks.ts";
-import { accounts, crashReporter, documentStore, openPreferences, picturePreloader } from "./platform/services.ts";
+import {
+  accounts,
+  crashReporter,
+  documentStore,
+  frameClock,
+  launchScreen,
+  openPreferences,
+  picturePreloader,
+} from "./platform/services.ts";
 import { firstScreenOf, warmUpDuringSplash } from "./splashWarmUp.ts";
 import { latestQuery } from "./state/parts/feedQueries.ts";
+import { splashRoutesAt } from "./state/splashScreenState.ts";
 import { locator, setupLocator } from "./util/locator.ts";
 import { ThemeProvider } from "./util/theme_provider.ts";
 
@@ -22,6 +32,8 @@ async function main(): Promise<void> {
     homeWindow: locator.get(CRUDModel).fetchWindow(latestQuery),
     codeLoaded: app,
     preloadPicture: picturePreloader.preload,
+    homeAhead: location.pathname === "/" ? homeAhead : undefined,
+    untilSplashRoutesMs: () => splashRoutesAt(launchScreen.shownAt) - frameClock.now(),
   });
   const { runApp } = await app;
   runApp(new ThemeProvider(isLightTheme), preferences);

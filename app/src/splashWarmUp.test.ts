@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { SignInRoute } from "./state/splashScreenState.ts";
-import { firstScreenOf, warmUpDuringSplash } from "./splashWarmUp.ts";
+import { drawAheadLeadMs, firstScreenOf, warmUpDuringSplash } from "./splashWarmUp.ts";
 import { MemoryDocumentStore } from "../test/memoryDocumentStore.ts";
 
 /** Quotes "q1" to "q6" with ids 1 to 6, each with a picture named after it. */
@@ -13,7 +13,10 @@ const sixQuotes = Object.fromEntries(
  * the server answers no watch, so the quotes never arrive. The app's code arrives when
  * `codeArrives` is called; each picture takes 100 ms.
  */
-function warmUp(route: SignInRoute | undefined, { session = true, failingLoads = false } = {}) {
+function warmUp(
+  route: SignInRoute | undefined,
+  { session = true, failingLoads = false, untilRouteMs = 2000, drawsAhead = true } = {},
+) {
   let codeArrives: () => void = () => undefined;
   const codeLoaded = new Promise<void>((resolve) => (codeArrives = resolve));
   const events: string[] = [];
@@ -44,6 +47,10 @@ function warmUp(route: SignInRoute | undefined, { session = true, failingLoads =
       await new Promise((resolve) => setTimeout(resolve, 100));
       events.push(`pictured ${url}`);
     },
+    homeAhead: drawsAhead
+      ? { want: () => events.push("draw home ahead"), drop: () => events.push("drop home ahead") }
+      : undefined,
+    untilSplashRoutesMs: () => untilRouteMs,
   });
   const watchers = () => (session ? store.listening("latest") : refusedWatches);
   return { events, store, watchers, stop, codeArrives };
@@ -57,8 +64,18 @@ describe("the splash's warm-up", () => {
     const { events, store } = warmUp("/home");
     await vi.advanceTimersByTimeAsync(1000);
 
-    expect(events).toEqual(["load browsing screens", "session check"]);
+    expect(events).toEqual(["load browsing screens", "session check", "draw home ahead"]);
     expect(store.listening("latest")).toBe(1);
+  });
+
+  test.each([
+    { case: "with too little time before the splash routes", untilRouteMs: drawAheadLeadMs - 1, drawsAhead: true },
+    { case: "when the start is not on the splash", untilRouteMs: 2000, drawsAhead: false },
+  ])("draws no home shell ahead $case", async ({ untilRouteMs, drawsAhead }) => {
+    const { events } = warmUp("/home", { untilRouteMs, drawsAhead });
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(events).toEqual(["load browsing screens", "session check"]);
   });
 
   test("fetches the first card's picture alone, then the next three, latest first", async () => {
@@ -96,7 +113,7 @@ describe("the splash's warm-up", () => {
     const { events, watchers } = warmUp("/home", { session: false });
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(events).toEqual(["load browsing screens", "session check", "load sign-in screens"]);
+    expect(events).toEqual(["load browsing screens", "session check", "drop home ahead", "load sign-in screens"]);
     expect(watchers()).toBe(0);
   });
 
@@ -120,13 +137,14 @@ describe("the splash's warm-up", () => {
 
     expect(watchers()).toBe(0);
     expect(events.filter((event) => event.startsWith("picture"))).toEqual([]);
+    expect(events.filter((event) => event.endsWith("home ahead"))).toEqual(["draw home ahead", "drop home ahead"]);
   });
 
   test("leaves a failed load of screens to the screens, without an unhandled failure", async () => {
     const { events } = warmUp("/home", { session: false, failingLoads: true });
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(events).toEqual(["load browsing screens", "session check", "load sign-in screens"]);
+    expect(events).toEqual(["load browsing screens", "session check", "drop home ahead", "load sign-in screens"]);
   });
 });
 

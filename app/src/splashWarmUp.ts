@@ -1,9 +1,15 @@
+import type { ScreenAhead } from "./navigation/screenAhead.ts";
 import { QuotesModel } from "./model/QuotesModel.ts";
 import type { QueryWindow } from "./platform/documentStoreClient.ts";
 import { routeForLoginStatus, type SignInRoute } from "./state/splashScreenState.ts";
 
 /** About as many cards as the home grid shows before any scrolling. */
 const firstCards = 4;
+/**
+ * Drawing the home shell ahead takes about half a second on a slow phone, during which nothing
+ * else runs; with less time than this left, it could hold the splash's route up, so it is not drawn.
+ */
+export const drawAheadLeadMs = 1000;
 /** The home screen has long opened its own watch by then, and takes over the socket and the data. */
 const watchHeldMs = 30_000;
 
@@ -27,6 +33,10 @@ export interface SplashWarmUpDeps {
   /** Settles once the app's own code has arrived; pictures wait for it, as the screens do. */
   codeLoaded: Promise<unknown>;
   preloadPicture(url: string): Promise<void>;
+  /** Given while the splash shows: it may have the time to draw the home shell ahead, once its code is in. */
+  homeAhead?: Pick<ScreenAhead<unknown>, "want" | "drop">;
+  /** How long the splash still shows before it routes. */
+  untilSplashRoutesMs(): number;
 }
 
 /**
@@ -39,10 +49,14 @@ export interface SplashWarmUpDeps {
  */
 export function warmUpDuringSplash(route: SignInRoute | undefined, deps: SplashWarmUpDeps): () => void {
   // A load that fails here is tried again by the screen that needs it.
-  const load = (screens: () => Promise<unknown>) => void screens().catch(() => undefined);
-  if (route === "/login") load(deps.loadSignInScreens);
+  const load = (screens: () => Promise<unknown>) =>
+    screens().then(
+      () => true,
+      () => false,
+    );
+  if (route === "/login") void load(deps.loadSignInScreens);
   if (route !== "/home") return () => undefined;
-  load(deps.loadBrowsingScreens);
+  const browsingLoaded = load(deps.loadBrowsingScreens);
 
   let picturesAsked = false;
   let stopWatching: (() => void) | undefined = deps.homeWindow.listen(
@@ -67,13 +81,17 @@ export function warmUpDuringSplash(route: SignInRoute | undefined, deps: SplashW
     clearTimeout(holdTimer);
     stopWatching?.();
     stopWatching = undefined;
+    deps.homeAhead?.drop();
   };
+  void browsingLoaded.then((loaded) => {
+    if (loaded && stopWatching !== undefined && deps.untilSplashRoutesMs() >= drawAheadLeadMs) deps.homeAhead?.want();
+  });
   // Asked beside the watch, not before it, so a valid session costs no wait.
   void deps.hasSession().then((held) => {
     if (held || stopWatching === undefined) return;
     // The home screen will find the session gone and go to the login screen, as it would anyway.
     stop();
-    load(deps.loadSignInScreens);
+    void load(deps.loadSignInScreens);
   });
   return stop;
 }

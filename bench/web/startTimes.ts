@@ -21,8 +21,14 @@ const watchStart = `
   const watch = () => {
     const figures = window.startFigures;
     if (figures.routedMs === undefined && location.pathname === "/home") figures.routedMs = performance.now();
-    const picture = document.querySelector(".quote-card img");
-    if (figures.routedMs !== undefined && picture && picture.complete && picture.naturalWidth > 0) {
+    // Shown, not just there: a card drawn ahead, or on a page still being revealed, is not yet seen.
+    const shown = [...document.querySelectorAll(".quote-card img")].find(
+      (picture) =>
+        picture.complete &&
+        picture.naturalWidth > 0 &&
+        picture.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+    );
+    if (figures.routedMs !== undefined && shown) {
       figures.firstCardMs = performance.now();
       return;
     }

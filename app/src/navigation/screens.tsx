@@ -1,4 +1,7 @@
-import { use, useEffect, type ComponentType } from "react";
+import { use, useDeferredValue, useEffect, useSyncExternalStore, type ComponentType } from "react";
+import { frameClock } from "../platform/services.ts";
+import { DropOnError } from "./AheadStage.tsx";
+import { homeAhead } from "./screenAhead.ts";
 import { browsingScreens, formScreens, signInScreens, type ScreenChunk } from "./screenChunks.ts";
 
 /**
@@ -12,9 +15,8 @@ function screenOf<Screens>(
   next: ScreenChunk<unknown>[] = [],
 ): ComponentType {
   function Screen() {
-    useEffect(() => {
-      for (const other of next) void other.preload();
-    }, []);
+    // Once the screen is up and the page has a moment, so loading them holds nothing up.
+    useEffect(() => frameClock.whenIdle(() => next.forEach((other) => void other.preload())), []);
     const Picked = pick(chunk.loaded ?? use(chunk.load()));
     return <Picked />;
   }
@@ -30,3 +32,21 @@ export const CategoryPage = screenOf(browsingScreens, (screens) => screens.Categ
 export const FavouritePage = screenOf(browsingScreens, (screens) => screens.FavouritePage);
 export const FeedbackPage = screenOf(formScreens, (screens) => screens.FeedbackPage);
 export const SettingsPage = screenOf(formScreens, (screens) => screens.SettingsPage);
+
+/**
+ * The home shell, drawn where no one sees it while the splash is on its way there, once its code
+ * is in. Drawn after the splash itself, and as work that gives way to the splash's own.
+ */
+export function ScreensAhead() {
+  const wanted = useDeferredValue(
+    useSyncExternalStore(homeAhead.subscribe, () => homeAhead.wanted),
+    false,
+  );
+  const screens = browsingScreens.loaded;
+  if (!wanted || screens === undefined) return null;
+  return (
+    <DropOnError ahead={homeAhead}>
+      <screens.HomeDrawnAhead />
+    </DropOnError>
+  );
+}

@@ -5,6 +5,9 @@ export type SignInRoute = "/login" | "/home";
 
 const navigationDelayMs = 3000;
 
+/** When a splash first shown at `shownAt` routes, on the same clock. */
+export const splashRoutesAt = (shownAt: number): number => shownAt + navigationDelayMs;
+
 /** Where a stored "login_status" sends the splash; undefined keeps the splash showing. */
 export function routeForLoginStatus(status: number | undefined): SignInRoute | undefined {
   if (status === undefined || status === 0) return "/login";
@@ -33,7 +36,7 @@ export class _SplashScreenState {
   }
 
   async startTime(): Promise<ReturnType<typeof setTimeout>> {
-    const delay = Math.max(0, this.deps.shownAt + navigationDelayMs - this.deps.clock.now());
+    const delay = Math.max(0, splashRoutesAt(this.deps.shownAt) - this.deps.clock.now());
     this.navigationTimer = setTimeout(() => void this.navigationPage(), delay);
     return this.navigationTimer;
   }

@@ -23,14 +23,24 @@ import {
   settingsOutline,
   sparklesOutline,
 } from "ionicons/icons";
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useIsLightLook } from "../contexts/themeProviderContext.ts";
 import { useCreate, useSnapshot } from "../hooks/useHolder.ts";
+import { AheadStage, TakenOver } from "../navigation/AheadStage.tsx";
+import { homeAhead, type DrawnScreen } from "../navigation/screenAhead.ts";
 import { useScreenNavigation } from "../navigation/screenNavigation.ts";
-import { accounts, diagnosticLog, networkState, openPreferences, pushMessaging } from "../platform/services.ts";
+import {
+  accounts,
+  diagnosticLog,
+  frameClock,
+  networkState,
+  openPreferences,
+  pushMessaging,
+} from "../platform/services.ts";
 import { _HomePageState, type HomeTab } from "../state/homePageState.ts";
 import { PushNotifications } from "../util/push_notification_handler.ts";
 import { NoConnectionView } from "../widgets/NoConnectionView.tsx";
+import { OnceShown } from "../widgets/OnceShown.tsx";
 import "./HomePage.css";
 import { LatestListPage } from "./LatestPage/LatestListPage.tsx";
 import { LatestPage } from "./LatestPage/LatestPage.tsx";
@@ -54,10 +64,13 @@ const barItems = [
   { index: 1, text: "List", icon: listOutline },
 ] as const;
 
-export function HomePage() {
+type HomeDrawn = DrawnScreen<_HomePageState>;
+
+const pageLook = (isLight: boolean) => (isLight ? "look-light" : "look-dark");
+
+function useNewHomeState(): _HomePageState | undefined {
   const navigation = useScreenNavigation();
-  const isLight = useIsLightLook();
-  const state = useCreate(
+  return useCreate(
     () =>
       new _HomePageState({
         openPreferences,
@@ -68,52 +81,84 @@ export function HomePage() {
       }),
     [navigation],
   );
+}
+
+export function HomePage() {
+  // Drawn while the splash showed, if it was: then the route shows it at once.
+  const [drawn, setDrawn] = useState(() => homeAhead.peek());
+  useLayoutEffect(() => {
+    if (drawn === undefined) return;
+    if (!homeAhead.take(drawn)) {
+      setDrawn(undefined);
+      return;
+    }
+    return () => homeAhead.giveBack();
+  }, [drawn]);
 
   // Every start of the home shell sets push messages up anew; the handlers set last are in force.
-  useEffect(() => new PushNotifications({ createClient: pushMessaging, diagnosticLog }).setUpPush(), []);
+  // Just after the shell is on the screen, which it need not wait for.
+  useEffect(
+    () =>
+      frameClock.afterNextPaint(() =>
+        new PushNotifications({ createClient: pushMessaging, diagnosticLog }).setUpPush(),
+      ),
+    [],
+  );
 
+  return drawn ? <HomeTakenOver drawn={drawn} /> : <HomeOfItsOwn />;
+}
+
+function HomeOfItsOwn() {
+  const isLight = useIsLightLook();
+  const state = useNewHomeState();
+  // Drawn here, so one still drawing ahead would be a second.
+  useLayoutEffect(() => homeAhead.drop(), []);
   return (
-    <IonPage className={isLight ? "look-light" : "look-dark"}>
-      {state && <HomeShell state={state} isLight={isLight} />}
+    <IonPage className={pageLook(isLight)}>
+      {/* No one opens the drawer before the shell has been on the screen. */}
+      {state && (
+        <OnceShown>
+          <HomeDrawer state={state} isLight={isLight} />
+        </OnceShown>
+      )}
+      {state && <HomeShell state={state} />}
     </IonPage>
   );
 }
 
-function HomeShell({ state, isLight }: { state: _HomePageState; isLight: boolean }) {
-  const { selectedPresentation: presentation, selectedTab, isBarHidden } = useSnapshot(state);
+function HomeTakenOver({ drawn }: { drawn: HomeDrawn }) {
+  const isLight = useIsLightLook();
+  return (
+    <IonPage className={pageLook(isLight)}>
+      <HomeDrawer state={drawn.state} isLight={isLight} />
+      <TakenOver content={drawn.content} />
+    </IonPage>
+  );
+}
+
+/** The home shell drawn while the splash shows, for the home screen to take over. */
+export function HomeDrawnAhead() {
+  const isLight = useIsLightLook();
+  const state = useNewHomeState();
+  return (
+    state && (
+      <AheadStage ahead={homeAhead} state={state} pageClassName={pageLook(isLight)}>
+        <HomeShell state={state} />
+      </AheadStage>
+    )
+  );
+}
+
+interface DrawerProps {
+  state: _HomePageState;
+  isLight: boolean;
+}
+
+/** The side drawer, opened by the top bar's leading control or a swipe from the leading edge. */
+function HomeDrawer({ state, isLight }: DrawerProps) {
   const offline = useSnapshot(state.connection).showsNoConnection;
   const menu = useRef<HTMLIonMenuElement>(null);
-  const pager = useRef<HTMLDivElement>(null);
-  const indicator = useRef<HTMLDivElement>(null);
-
-  // myScroll: scroll events do not bubble, so the pager listens for its tab pages' in the capture phase.
-  useEffect(() => {
-    const element = pager.current;
-    if (element === null) return;
-    const onScroll = (event: Event) => {
-      if (event.target !== element && event.target instanceof HTMLElement)
-        state.onContentScrolled(event.target, event.target.scrollTop);
-    };
-    element.addEventListener("scroll", onScroll, { capture: true, passive: true });
-    return () => element.removeEventListener("scroll", onScroll, { capture: true });
-  }, [state]);
-
-  const showTab = (tab: HomeTab) => {
-    const element = pager.current;
-    element?.scrollTo({ left: tab * element.clientWidth, behavior: "smooth" });
-    state.selectTab(tab);
-  };
-
-  // The indicator follows the finger; the tab counts as chosen once it is more than half in view.
-  const onPagerScrolled = () => {
-    const element = pager.current;
-    if (element === null || element.clientWidth === 0) return;
-    const fraction = element.scrollLeft / element.clientWidth;
-    if (indicator.current) indicator.current.style.transform = `translateX(${fraction * 100}%)`;
-    state.selectTab(fraction < 0.5 ? 0 : 1);
-  };
-
-  const _sideDrawer = (
+  return (
     <IonMenu
       ref={menu}
       menuId="home-drawer"
@@ -146,12 +191,45 @@ function HomeShell({ state, isLight }: { state: _HomePageState; isLight: boolean
       </IonContent>
     </IonMenu>
   );
+}
+
+function HomeShell({ state }: { state: _HomePageState }) {
+  const { selectedPresentation: presentation, selectedTab, isBarHidden } = useSnapshot(state);
+  const offline = useSnapshot(state.connection).showsNoConnection;
+  const pager = useRef<HTMLDivElement>(null);
+  const indicator = useRef<HTMLDivElement>(null);
+
+  // myScroll: scroll events do not bubble, so the pager listens for its tab pages' in the capture phase.
+  useEffect(() => {
+    const element = pager.current;
+    if (element === null) return;
+    const onScroll = (event: Event) => {
+      if (event.target !== element && event.target instanceof HTMLElement)
+        state.onContentScrolled(event.target, event.target.scrollTop);
+    };
+    element.addEventListener("scroll", onScroll, { capture: true, passive: true });
+    return () => element.removeEventListener("scroll", onScroll, { capture: true });
+  }, [state]);
+
+  const showTab = (tab: HomeTab) => {
+    const element = pager.current;
+    element?.scrollTo({ left: tab * element.clientWidth, behavior: "smooth" });
+    state.selectTab(tab);
+  };
+
+  // The indicator follows the finger; the tab counts as chosen once it is more than half in view.
+  const onPagerScrolled = () => {
+    const element = pager.current;
+    if (element === null || element.clientWidth === 0) return;
+    const fraction = element.scrollLeft / element.clientWidth;
+    if (indicator.current) indicator.current.style.transform = `translateX(${fraction * 100}%)`;
+    state.selectTab(fraction < 0.5 ? 0 : 1);
+  };
 
   return (
     <>
       {/* Hidden, not removed, while offline: the tabs come back as they were left. */}
       <div className="home-shell" style={offline ? { display: "none" } : undefined}>
-        {_sideDrawer}
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
@@ -183,7 +261,8 @@ function HomeShell({ state, isLight }: { state: _HomePageState; isLight: boolean
               {presentation === 0 ? <LatestPage /> : <LatestListPage />}
             </section>
             <section className="home-tab-page" role="tabpanel" aria-label="Popular quotes">
-              {presentation === 0 ? <PopularPage /> : <PopularListPage />}
+              {/* Out of sight at first; drawn after the latest quotes, so they show the sooner. */}
+              <OnceShown>{presentation === 0 ? <PopularPage /> : <PopularListPage />}</OnceShown>
             </section>
           </div>
         </div>

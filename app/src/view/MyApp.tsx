@@ -13,6 +13,7 @@ import {
   ImagePage,
   InspirationalPage,
   LoginPage,
+  ScreensAhead,
   SettingsPage,
   SignUpPage,
 } from "../navigation/screens.tsx";
@@ -54,6 +55,7 @@ export function MyApp() {
           <IonReactRouter>
             <SessionLossRedirect />
             <LikeFailureBar />
+            <ScreensAhead />
             <IonRouterOutlet>
               <Route path="/" element={screen(<MyHomePage />)} />
               <Route path="/login" element={screen(<LoginPage />)} />

@@ -2,5 +2,5 @@
 export { InspirationalPage } from "./Category/InspirationalPage.tsx";
 export { CategoryPage } from "./CategoryPage.tsx";
 export { FavouritePage } from "./FavouritePage.tsx";
-export { HomePage } from "./HomePage.tsx";
+export { HomeDrawnAhead, HomePage } from "./HomePage.tsx";
 export { ImagePage } from "./ImagePage/ImageManager.tsx";

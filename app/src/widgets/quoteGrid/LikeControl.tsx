@@ -1,8 +1,8 @@
-import { IonIcon } from "@ionic/react";
 import { heart, heartOutline } from "ionicons/icons";
 import type { CSSProperties } from "react";
 import { useSnapshot } from "../../hooks/useHolder.ts";
 import type { CountText, LikeControlState } from "../../state/parts/likeControlState.ts";
+import { Glyph } from "../Glyph.tsx";
 import "./LikeControl.css";
 
 interface LikeControlProps {
@@ -43,11 +43,10 @@ export function LikeControl({ liked, control, countText, onTap }: LikeControlPro
             ))}
           </span>
         )}
-        <IonIcon
+        <Glyph
           key={view.burstNumber}
           className={view.isAnimating ? "like-heart like-heart-pop" : "like-heart"}
           icon={liked ? heart : heartOutline}
-          aria-hidden="true"
         />
       </span>
       <span className="like-count">{count}</span>

@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { heart, heartOutline } from "ionicons/icons";
 import { useRef } from "react";
 import { focusKeyAttribute } from "../../navigation/focusOnScreenChange.ts";
@@ -6,6 +5,7 @@ import type { OpenQuote } from "../../navigation/openQuote.ts";
 import type { CardLikes } from "../../state/parts/cardLikes.ts";
 import type { CountText } from "../../state/parts/likeControlState.ts";
 import type { QuoteCardModel } from "../../state/parts/quoteCardModel.ts";
+import { Glyph } from "../Glyph.tsx";
 import { LikeControl, likeButtonName } from "./LikeControl.tsx";
 import { QuotePicture, type ErrorSymbol } from "./QuotePicture.tsx";
 
@@ -87,7 +87,7 @@ export function QuoteRow({ card, likeRow, onOpen }: QuoteRowProps) {
         aria-pressed={card.liked}
         onClick={() => likeRow(card)}
       >
-        <IonIcon className="quote-row-heart" icon={card.liked ? heart : heartOutline} aria-hidden="true" />
+        <Glyph className="quote-row-heart" icon={card.liked ? heart : heartOutline} />
         <span className="like-count">{card.quote.likes}</span>
       </button>
     </div>
