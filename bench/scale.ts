@@ -69,6 +69,10 @@ interface FanOut {
   /** Per quote: milliseconds from each write issued to its last watcher. */
   latencies: Map<string, number[]>;
   missing: number;
+  /** Likes the server refused, and the first answers. */
+  refused: { count: number; answers: string[] };
+  /** Windows the watchers got whole again instead of the change. */
+  restarts: number;
   /** The quote that enters and leaves the window, when there is one. */
   edge?: string;
 }
@@ -132,24 +136,23 @@ async function measureFanout(
     intervalMs: WRITE_INTERVAL_MS,
   });
   await writing.ready;
-  const { writes, failures } = await writing.report();
+  const { writes, failures, failedWith } = await writing.report();
   // The last writes' messages may still be on their way.
   await new Promise((resolve) => setTimeout(resolve, 3000));
   const reports = await Promise.all(watching.map((w) => w.report()));
-  const counts = reports.map((_, p) => cookies.slice(p * perProcess, (p + 1) * perProcess).length);
+  const arrivals = reports.flatMap((report) => report.watchers.map((quotes) => new Map(quotes)));
   const latencies = new Map<string, number[]>();
   let missing = failures * cookies.length;
   for (const { id, issuedAt, seq } of writes) {
-    // A watcher has a write once it has that change of the quote or a later one.
+    // A watcher has a write once that change of the quote, or a later one, reached it.
     let last = 0;
     let reachedAll = true;
-    for (const [p, report] of reports.entries()) {
-      const byQuote = new Map(report.changes).get(id) ?? [];
-      const later = byQuote.filter(([s]) => s >= seq).sort((a, b) => a[0] - b[0])[0];
-      if (later && later[1].count >= (counts[p] ?? 0)) last = Math.max(last, later[1].last);
+    for (const quotes of arrivals) {
+      const had = (quotes.get(id) ?? []).find(([s]) => s >= seq);
+      if (had) last = Math.max(last, had[1]);
       else {
         reachedAll = false;
-        missing += (counts[p] ?? 0) - (later?.[1].count ?? 0);
+        missing += 1;
       }
     }
     if (reachedAll) {
@@ -158,7 +161,8 @@ async function measureFanout(
       latencies.set(id, list);
     }
   }
-  return { latencies, missing };
+  const restarts = reports.reduce((sum, report) => sum + report.restarts, 0);
+  return { latencies, missing, refused: { count: failures, answers: failedWith }, restarts };
 }
 
 /** The same watchers and writer against a bare ws server broadcasting texts as long as a window's put. */
@@ -311,6 +315,9 @@ function rowsOf(figures: Figures): Record<string, string> {
       ? `${ms(fanOf(true), 99)} / ${ms(fanOf(false), 99)}`
       : "-",
     "  watchers short of a write": fanout ? String(fanout.missing) : "-",
+    "  likes refused; windows sent whole again": fanout
+      ? `${fanout.refused.count}${fanout.refused.answers[0] ? ` (${fanout.refused.answers[0].slice(0, 60)})` : ""}; ${fanout.restarts}`
+      : "-",
     note: figures.note ?? "",
   };
 }
@@ -379,7 +386,8 @@ function printRatios(pairs: Array<{ label: string; now: Figures; baseline: Figur
 }
 
 async function main(): Promise<void> {
-  const kinds = [sqlite, ...backendKinds.filter((k) => k.name === "postgres")];
+  const named = (process.env.BENCH_BACKENDS ?? "sqlite,postgres").split(",");
+  const kinds = [sqlite, ...backendKinds.filter((k) => k.name === "postgres")].filter((k) => named.includes(k.name));
   console.log(
     `bench:scale: ${SIZES.map((s) => s.toLocaleString("en")).join(" and ")} quotes on ${kinds.map((k) => k.name).join(" and ")}; phone 390x844 headless Chromium; ${PHONE_RUNS} starts each`,
   );

@@ -1,6 +1,6 @@
 /**
  * Watchers of the popular window in a process of their own, each signed in as a user of its
- * own: each records when every change of a quote reached it, by the change's number.
+ * own: each records, in the order they came, the changes of each quote that reached it.
  */
 import { performance } from "node:perf_hooks";
 import { WebSocket } from "ws";
@@ -11,18 +11,25 @@ interface Setup {
   size: number;
 }
 
+/** One watcher's changes of one quote as they came: change number and when it came (wall clock, ms). */
+export type Arrivals = Array<[number, number]>;
+
 export interface PopularWatchersReport {
-  /** Per quote, per change number: when the last of this process's watchers had it (wall clock, ms), and how many did. */
-  changes: Array<[string, Array<[number, { last: number; count: number }]>]>;
+  /** Per watcher, per quote, its arrivals. */
+  watchers: Array<Array<[string, Arrivals]>>;
+  /** Windows read afresh and sent whole again after the first, over all of this process's watchers. */
+  restarts: number;
 }
 
 const { url, cookies, size } = JSON.parse(process.argv[2] ?? "{}") as Setup;
 const now = (): number => performance.timeOrigin + performance.now();
-const changes = new Map<string, Map<number, { last: number; count: number }>>();
 let ready = 0;
+let restarts = 0;
 
-const sockets = cookies.map((cookie) => {
+const watchers = cookies.map((cookie) => {
+  const arrivals = new Map<string, Arrivals>();
   const socket = new WebSocket(url, { headers: { cookie } });
+  let opened = false;
   socket.on("open", () => socket.send(JSON.stringify({ type: "open", window: "popular", size })));
   socket.on("error", (error) => console.error("a watcher failed:", error.message));
   socket.on("message", (raw: Buffer) => {
@@ -30,28 +37,28 @@ const sockets = cookies.map((cookie) => {
     const message = JSON.parse(raw.toString()) as { type: string; id?: string; seq?: number };
     // The bare baseline answers with a snapshot; the server with the window.
     if (message.type === "window" || message.type === "snapshot") {
+      if (opened) {
+        restarts += 1;
+        return;
+      }
+      opened = true;
       ready += 1;
       if (ready === cookies.length) process.send?.({ kind: "ready" });
       return;
     }
     if (message.id === undefined || message.seq === undefined) return;
-    let byQuote = changes.get(message.id);
-    if (!byQuote) {
-      byQuote = new Map();
-      changes.set(message.id, byQuote);
-    }
-    const change = byQuote.get(message.seq) ?? { last: at, count: 0 };
-    change.last = at;
-    change.count += 1;
-    byQuote.set(message.seq, change);
+    const list = arrivals.get(message.id) ?? [];
+    list.push([message.seq, at]);
+    arrivals.set(message.id, list);
   });
-  return socket;
+  return { socket, arrivals };
 });
 
 process.on("message", () => {
   process.send?.({
-    changes: [...changes].map(([id, byQuote]) => [id, [...byQuote]]),
+    watchers: watchers.map(({ arrivals }) => [...arrivals]),
+    restarts,
   } satisfies PopularWatchersReport);
-  for (const socket of sockets) socket.terminate();
+  for (const { socket } of watchers) socket.terminate();
   process.disconnect();
 });
