@@ -260,13 +260,16 @@ async function measureSize(
     const server = await startServerProcess(database, { appDir });
     const now: Figures = {};
     try {
+      console.log("    the phone: first cards and scrolling");
       now.phone = await measurePhone(server.url, user, {
         categoryPaths: CATEGORY_PATHS,
         runs: PHONE_RUNS,
         scrollCards: SCROLLED_CARDS,
         timeoutMs: 30_000,
       });
+      console.log("    window opens");
       now.opens = await measureOpens(server, reader.cookie, { rounds: OPEN_ROUNDS, timeoutMs: 10_000 });
+      console.log(`    a like to ${WATCHERS} popular watchers`);
       now.fanout = {
         ...(await measureFanout(
           server.wsUrl,

@@ -55,10 +55,10 @@ const watchers = cookies.map((cookie) => {
 });
 
 process.on("message", () => {
-  process.send?.({
-    watchers: watchers.map(({ arrivals }) => [...arrivals]),
-    restarts,
-  } satisfies PopularWatchersReport);
   for (const { socket } of watchers) socket.terminate();
-  process.disconnect();
+  // A report this large is still on its way when send returns.
+  process.send?.(
+    { watchers: watchers.map(({ arrivals }) => [...arrivals]), restarts } satisfies PopularWatchersReport,
+    () => process.disconnect(),
+  );
 });
