@@ -66,13 +66,21 @@ function planOf(query: QuoteQuery, viewer: string): QueryPlan {
   }
 }
 
-/** One statement that reads up to `limit` documents of the query's window in its order, within `range`. */
+/** The column each row of a window read carries with `withSeq`: the number the quotes are current at. */
+export const WINDOW_SEQ = "window_seq";
+
+/**
+ * One statement that reads up to `limit` documents of the query's window in its order, within
+ * `range`; with `withSeq`, each row also carries the number the quotes are current at, read in
+ * the same statement and so from the same state.
+ */
 export function windowPageSql(
   dialect: Pick<SqlDialect, "useIndex">,
   query: QuoteQuery,
   viewer: string,
   range: WindowRange,
   limit: number,
+  withSeq = false,
 ): { sql: string; params: SqlValue[] } {
   const plan = planOf(query, viewer);
   const from = plan.from.replace("{index}", plan.index === undefined ? "" : dialect.useIndex(plan.index));
@@ -92,8 +100,9 @@ export function windowPageSql(
   if (range.after) bound(">", range.after);
   if (range.upTo) bound("<=", range.upTo);
   params.push(limit);
+  const seqColumn = withSeq ? `, (SELECT seq FROM collections WHERE name = ${QUOTES}) AS ${WINDOW_SEQ}` : "";
   return {
-    sql: `SELECT d.id, d.data, ${plan.created} AS created, v.status FROM ${from}
+    sql: `SELECT d.id, d.data, ${plan.created} AS created, v.status${seqColumn} FROM ${from}
           WHERE ${where.join(" AND ")} ORDER BY ${ranked ? `${plan.rank}, ` : ""}${plan.created} LIMIT ?`,
     params,
   };
