@@ -130,7 +130,9 @@ function HomeTakenOver({ drawn }: { drawn: HomeDrawn }) {
   const isLight = useIsLightLook();
   return (
     <IonPage className={pageLook(isLight)}>
-      <HomeDrawer state={drawn.state} isLight={isLight} />
+      <OnceShown>
+        <HomeDrawer state={drawn.state} isLight={isLight} />
+      </OnceShown>
       <TakenOver content={drawn.content} />
     </IonPage>
   );
