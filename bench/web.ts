@@ -18,8 +18,9 @@ import { createRequire } from "node:module";
 
 const lighthouseVersion = (createRequire(import.meta.url)("lighthouse/package.json") as { version: string }).version;
 
-// The last version before the app was compressed, preloaded and split into chunks.
-const BASELINE = process.env.BENCH_WEB_BASELINE ?? "f104320";
+// The last version before the home shell was drawn behind the splash (f104320: before the app was
+// compressed, preloaded and split into chunks).
+const BASELINE = process.env.BENCH_WEB_BASELINE ?? "cc5c70b";
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 3);
 
 type Figures = Record<string, number>;
