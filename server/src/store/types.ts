@@ -31,6 +31,19 @@ export interface SqlDialect {
   byId: string;
   /** Follows a table in FROM to read it through the named index, where the planner needs telling. */
   useIndex(index: string): string;
+  /** Makes the search index over the quotes' "search_head" and "search_rest", fills it, and keeps it with every write. */
+  searchIndex: readonly string[];
+  /**
+   * A SELECT of the numbers ("c") that the quotes of one search tier were added under, newest
+   * first, within `bounds`, through the search index; its last parameter is the limit.
+   */
+  searchTier(tier: 0 | 1, words: readonly string[], bounds: SearchBounds): { sql: string; params: SqlValue[] };
+}
+
+/** Which of a tier's quotes a read takes: those added before one number, or from one on. */
+export interface SearchBounds {
+  below?: number;
+  from?: number;
 }
 
 export interface SqlBackend {

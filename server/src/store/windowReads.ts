@@ -1,5 +1,6 @@
 import {
   CATEGORY_NAMES,
+  tierOfRank,
   type DocumentData,
   type QuoteQuery,
   type WindowDocument,
@@ -7,7 +8,7 @@ import {
 } from "@lumora/protocol";
 import { LIKED_COLLECTION, entryOfColumn, ownFields } from "./likers.ts";
 import { inCategorySql } from "./quoteKeys.ts";
-import type { SqlDialect, SqlRow, SqlValue } from "./types.ts";
+import type { SearchBounds, SqlDialect, SqlRow, SqlValue } from "./types.ts";
 
 /** Which part of a query's order a read covers: past one key, or up to and with one. */
 export type WindowRange = { after?: WindowKey; upTo?: WindowKey };
@@ -27,7 +28,7 @@ interface QueryPlan {
   created: string;
 }
 
-function planOf(query: QuoteQuery, viewer: string): QueryPlan {
+function planOf(query: Exclude<QuoteQuery, { kind: "search" }>, viewer: string): QueryPlan {
   const documentsWithViewer = `documents d{index} LEFT JOIN likes v ON v.collection = d.collection AND v.doc_id = d.id AND v.user_id = ?`;
   const inQuotes = `d.collection = ${QUOTES}`;
   const byRank = { from: documentsWithViewer, params: [viewer], created: "d.created_seq" };
@@ -66,14 +67,17 @@ function planOf(query: QuoteQuery, viewer: string): QueryPlan {
   }
 }
 
+type WindowDialect = Pick<SqlDialect, "useIndex" | "searchTier">;
+
 /** One statement that reads up to `limit` documents of the query's window in its order, within `range`. */
 export function windowPageSql(
-  dialect: Pick<SqlDialect, "useIndex">,
+  dialect: WindowDialect,
   query: QuoteQuery,
   viewer: string,
   range: WindowRange,
   limit: number,
 ): { sql: string; params: SqlValue[] } {
+  if (query.kind === "search") return searchPageSql(dialect, query.words, viewer, range, limit);
   const plan = planOf(query, viewer);
   const from = plan.from.replace("{index}", plan.index === undefined ? "" : dialect.useIndex(plan.index));
   const where = [...plan.where];
@@ -95,6 +99,53 @@ export function windowPageSql(
   return {
     sql: `SELECT d.id, d.data, ${plan.created} AS created, v.status FROM ${from}
           WHERE ${where.join(" AND ")} ORDER BY ${ranked ? `${plan.rank}, ` : ""}${plan.created} LIMIT ?`,
+    params,
+  };
+}
+
+/** What of one tier a range covers: none of it, or the quotes within bounds. */
+function tierBounds(tier: 0 | 1, { after, upTo }: WindowRange): SearchBounds | undefined {
+  const bounds: SearchBounds = {};
+  if (after) {
+    const at = tierOfRank(after.rank, after.c);
+    if (tier < at) return undefined;
+    if (tier === at) bounds.below = after.c;
+  }
+  if (upTo) {
+    const at = tierOfRank(upTo.rank, upTo.c);
+    if (tier > at) return undefined;
+    if (tier === at) bounds.from = upTo.c;
+  }
+  return bounds;
+}
+
+/**
+ * A search window: each tier read newest first through the search index, no more than the limit
+ * of each, so even a word most quotes hold costs what the window shows.
+ */
+function searchPageSql(
+  dialect: WindowDialect,
+  words: readonly string[],
+  viewer: string,
+  range: WindowRange,
+  limit: number,
+): { sql: string; params: SqlValue[] } {
+  const tiers: string[] = [];
+  const params: SqlValue[] = [];
+  for (const tier of [0, 1] as const) {
+    const bounds = words.length === 0 ? undefined : tierBounds(tier, range);
+    if (bounds === undefined) continue;
+    const read = dialect.searchTier(tier, words, bounds);
+    tiers.push(`SELECT ${tier} AS tier, c FROM (${read.sql}) t${tier}`);
+    params.push(...read.params, limit);
+  }
+  if (tiers.length === 0) tiers.push("SELECT 0 AS tier, 0 AS c WHERE 1 = 0");
+  params.push(viewer, limit);
+  return {
+    sql: `SELECT d.id, d.data, d.created_seq AS created, v.status FROM (${tiers.join(" UNION ALL ")}) m
+          JOIN documents d ON d.collection = ${QUOTES} AND d.created_seq = m.c
+          LEFT JOIN likes v ON v.collection = d.collection AND v.doc_id = d.id AND v.user_id = ?
+          ORDER BY m.tier, m.c DESC LIMIT ?`,
     params,
   };
 }

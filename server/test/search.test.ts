@@ -1,0 +1,133 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { rankIn, searchQueryWords, selects, windowName, type DocumentData, type QuoteQuery } from "@lumora/protocol";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { importQuotes } from "../src/cli/importQuotes.ts";
+import type { DocumentEngine } from "../src/store/engine.ts";
+import { WatchHub } from "../src/store/watchHub.ts";
+import { backendKinds, quietLogger } from "./backends.ts";
+import { WindowClient } from "./quoteWindows.ts";
+import { openTestEngine } from "./testServer.ts";
+
+/**
+ * Quotes named by their key, added in this order (so later ones are "the latest"): accents and
+ * case in titles and authors, category names in "type", words that share a start.
+ */
+const QUOTES: Record<string, DocumentData> = {
+  lifeTitle: { title: "Life is short", author: "Seneca" },
+  twain: { title: "The best way to cheer yourself up is to try to cheer somebody else up.", author: "Mark Twain" },
+  naive: { title: "Naïve hopes, CAFÉ dreams", author: "Émile Zola", type: "happy,life" },
+  cheerful: { title: "A cheerful heart", author: "Proverbs", type: "inspirational" },
+  sadCat: { title: "Tears of a clown", author: "Smokey", type: "sad,funny" },
+  operators: { title: 'AND OR NEAR "quoted" (grouped) *star* col:on -minus', author: "Anon" },
+  emoji: { title: "Love 💛 wins", author: "Unknown", type: "smile" },
+  latestCheer: { title: "Cheer up!", author: "Anon", type: "happy" },
+};
+
+/** Each query and the keys it finds, best first, then the latest added. */
+const CASES: [string, string[]][] = [
+  ["cheer", ["latestCheer", "cheerful", "twain"]],
+  ["CHEER up", ["latestCheer", "twain"]],
+  ["up cheer", ["latestCheer", "twain"]],
+  ["twain cheer", ["twain"]],
+  ["mark twain", ["twain"]],
+  ["naive cafe", ["naive"]],
+  ["NAÏVE café", ["naive"]],
+  ["emile", ["naive"]],
+  ["zol", ["naive"]],
+  ["zo hopes", []],
+  // A category word: title and author matches first, then those found only by their "type".
+  ["happy", ["latestCheer", "naive"]],
+  ["life", ["lifeTitle", "naive"]],
+  ["life naive", ["naive"]],
+  ["sad", ["sadCat"]],
+  ["funny tears", ["sadCat"]],
+  ["and or near", ["operators"]],
+  ['"quoted', ["operators"]],
+  ["(grouped) *star*", ["operators"]],
+  ["col:on -minus", ["operators"]],
+  ["NEAR(", ["operators"]],
+  ["'", []],
+  ['"', []],
+  ["💛", []],
+  ["love 💛", ["emoji"]],
+  ["*", []],
+  ["x".repeat(5000), []],
+  [`cheer ${"y ".repeat(500)}`, []],
+  ["nothing matches this", []],
+];
+
+const searchFor = (text: string): QuoteQuery => ({ kind: "search", words: searchQueryWords(text) });
+
+describe("a live search window's own matching", () => {
+  const added = Object.entries(QUOTES).map(([name, data], index) => ({ name, data, c: index + 1 }));
+  it.each(CASES)("%j finds %j", (text, expected) => {
+    const query = searchFor(text);
+    const found = added
+      .filter(({ data }) => selects(query, "", data, false))
+      .sort((a, b) => rankIn(query, a.data, a.c) - rankIn(query, b.data, b.c));
+    expect(found.map((q) => q.name)).toEqual(expected);
+  });
+});
+
+describe.each(backendKinds)("search on $name", (kind) => {
+  let opened: Awaited<ReturnType<typeof openTestEngine>>;
+  let engine: DocumentEngine;
+  let keyOf: Map<string, string>;
+  beforeEach(async () => {
+    opened = await openTestEngine(kind);
+    engine = opened.engine;
+    const names = Object.keys(QUOTES);
+    const results = await engine.write(
+      names.map((name) => ({ kind: "add", collection: "quotes", data: QUOTES[name] ?? {} })),
+    );
+    keyOf = new Map(results.map((r, i) => [r.id, names[i] ?? ""]));
+  });
+  afterEach(() => opened.close());
+
+  /** The whole window, one quote a page, so every page boundary is crossed. */
+  async function found(query: QuoteQuery): Promise<string[]> {
+    const first = await engine.openWindow(query, "ann", 1);
+    const docs = [...first.docs];
+    let more = first.more;
+    while (more) {
+      const last = docs.at(-1);
+      if (!last) throw new Error("a window with more to come sent nothing");
+      const page = await engine.windowAfter(query, "ann", { rank: rankIn(query, last.data, last.c), c: last.c }, 1);
+      docs.push(...page.docs);
+      more = page.more;
+    }
+    return docs.map((d) => keyOf.get(d.id) ?? d.id);
+  }
+
+  it.each(CASES)("%j finds %j", async (text, expected) => {
+    expect(await found(searchFor(text))).toEqual(expected);
+  });
+
+  it("finds a quote by its new words once it changes, and no longer by its old ones", async () => {
+    const [twain] = [...keyOf].find(([, name]) => name === "twain") ?? [];
+    await engine.update("quotes", twain ?? "", { title: "Brand new words" });
+    await engine.like(twain ?? "", "ann", true);
+    expect(await found(searchFor("cheer"))).toEqual(["latestCheer", "cheerful"]);
+    expect(await found(searchFor("brand twain"))).toEqual(["twain"]);
+  });
+
+  it("shows a quote imported while the window is open, in its place", async () => {
+    const hub = new WatchHub(engine, quietLogger);
+    const client = new WindowClient();
+    const query = searchFor("cheer");
+    await hub.openWindow(client, "ann", windowName(query), query, 10).opened;
+    const source = join(opened.database.dir, "import");
+    mkdirSync(source);
+    writeFileSync(join(source, "cheer.jpg"), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    writeFileSync(
+      join(source, "quotes.json"),
+      JSON.stringify([{ picture: "cheer.jpg", title: "Cheers to you", author: "Anon" }]),
+    );
+    await importQuotes(engine, join(source, "quotes.json"), join(opened.database.dir, "media"), "add-missing");
+    await expect
+      .poll(() => client.ids(query).map((id) => keyOf.get(id) ?? "imported"))
+      .toEqual(["imported", "latestCheer", "cheerful", "twain"]);
+    hub.close();
+  });
+});
