@@ -135,7 +135,7 @@ export class MemoryDocumentStore implements DocumentStore {
       .map(([id, data], c) => ({ id, c, data }))
       .filter(({ id, data }) => selects(query, id, data, likerEntriesOf(data.users).get(this.signedInAs) === true))
       .sort((a, b) =>
-        compareWindowKeys({ rank: rankIn(query, a.data, a.c), c: a.c }, { rank: rankIn(query, b.data, b.c), c: b.c }),
+        compareWindowKeys({ rank: rankIn(query, a.data), c: a.c }, { rank: rankIn(query, b.data), c: b.c }),
       );
     const size = this.sizeOf(windowName(query));
     const docs: StoredDocument[] = selected.slice(0, size).map(({ id, data }) => ({ id, data: copy(data) }));

@@ -117,11 +117,8 @@ export interface WindowKey {
   readonly c: number;
 }
 
-/**
- * The rank of a quote, added under `created`, in a query's order; 0 for the orders that go by
- * when a quote was added.
- */
-export function rankIn(query: QuoteQuery, data: DocumentData, created: number): number {
+/** The rank of a quote in a query's order; 0 for the orders that go by when a quote was added. */
+export function rankIn(query: QuoteQuery, data: DocumentData): number {
   switch (query.kind) {
     case "latest":
     case "category":
@@ -131,7 +128,7 @@ export function rankIn(query: QuoteQuery, data: DocumentData, created: number): 
     case "search": {
       const tier = searchTierOf(query.words, data);
       // A quote the words do not find ranks past every one they do.
-      return tier === undefined ? 2 * TIER_SPAN - created : searchRank(tier, created);
+      return tier === undefined ? 2 * TIER_SPAN : searchRank(tier, data);
     }
     default:
       return 0;

@@ -76,9 +76,18 @@ export function searchTierOf(words: readonly string[], data: DocumentData): 0 | 
 }
 
 /**
- * A search window's order is its tiers, then the latest added first: one number per quote that
- * holds both, exact for any number a quote can be added under.
+ * The "id" a search window orders by, largest first within a tier: a whole number from 0 to
+ * `MAX_SEARCH_ID`, past which ids count as that, so an index can hold the order in one number
+ * beside the number each quote was added under.
  */
-export const TIER_SPAN = 2 ** 52;
-export const searchRank = (tier: 0 | 1, created: number): number => tier * TIER_SPAN - created;
-export const tierOfRank = (rank: number, created: number): number => Math.round((rank + created) / TIER_SPAN);
+export const MAX_SEARCH_ID = 2 ** 32 - 1;
+export const searchIdOf = (data: DocumentData): number => {
+  const id = data.id;
+  return typeof id === "number" && Number.isInteger(id) ? Math.min(Math.max(id, 0), MAX_SEARCH_ID) : 0;
+};
+
+/** A search window's rank holds the tier first, then the "id", largest first: exact for every id it takes. */
+export const TIER_SPAN = 2 ** 33;
+export const searchRank = (tier: 0 | 1, data: DocumentData): number => tier * TIER_SPAN - searchIdOf(data);
+export const tierOfRank = (rank: number): number => Math.max(0, Math.ceil(rank / TIER_SPAN));
+export const idOfRank = (rank: number): number => tierOfRank(rank) * TIER_SPAN - rank;

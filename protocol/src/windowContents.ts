@@ -2,7 +2,7 @@ import { compareWindowKeys, rankIn, type QuoteQuery, type WindowKey } from "./qu
 import type { WatchPosition, WindowDocument, WindowPosition, WindowServerMessage } from "./watch.ts";
 
 const keyOf = (query: QuoteQuery, doc: WindowDocument): WindowKey => ({
-  rank: rankIn(query, doc.data, doc.c),
+  rank: rankIn(query, doc.data),
   c: doc.c,
 });
 

@@ -155,7 +155,7 @@ describe.each(backendKinds)("bringing a database of the version before search up
     const database = await kind.create();
     try {
       const first = await DocumentEngine.open(await database.openBackend(), quietLogger);
-      await first.add("quotes", { title: "Stored before", author: "Épicure" });
+      await first.add("quotes", { title: "Stored before", author: "Épicure", id: 1 });
       await first.close();
       const backend = await database.openBackend();
       await backend.transaction(async (tx) => {
@@ -173,7 +173,7 @@ describe.each(backendKinds)("bringing a database of the version before search up
       await backend.close();
 
       const engine = await DocumentEngine.open(await database.openBackend(), quietLogger);
-      await engine.add("quotes", { title: "Stored after", author: "Epicure" });
+      await engine.add("quotes", { title: "Stored after", author: "Epicure", id: 2 });
       const found = await engine.openWindow({ kind: "search", words: ["epicure", "stored"] }, "ann", 10);
       expect(found.docs.map((d) => d.data.title)).toEqual(["Stored after", "Stored before"]);
       await engine.close();

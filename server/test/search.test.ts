@@ -10,23 +10,27 @@ import { WindowClient } from "./quoteWindows.ts";
 import { openTestEngine } from "./testServer.ts";
 
 /**
- * Quotes named by their key, added in this order (so later ones are "the latest"): accents and
- * case in titles and authors, category names in "type", words that share a start.
+ * Quotes named by their key, added in this order, "cheerful" with a larger "id" than those added
+ * after it: accents and case in titles and authors, category names in "type", words that share a start.
  */
 const QUOTES: Record<string, DocumentData> = {
-  lifeTitle: { title: "Life is short", author: "Seneca" },
-  twain: { title: "The best way to cheer yourself up is to try to cheer somebody else up.", author: "Mark Twain" },
-  naive: { title: "Naïve hopes, CAFÉ dreams", author: "Émile Zola", type: "happy,life" },
-  cheerful: { title: "A cheerful heart", author: "Proverbs", type: "inspirational" },
-  sadCat: { title: "Tears of a clown", author: "Smokey", type: "sad,funny" },
-  operators: { title: 'AND OR NEAR "quoted" (grouped) *star* col:on -minus', author: "Anon" },
-  emoji: { title: "Love 💛 wins", author: "Unknown", type: "smile" },
-  latestCheer: { title: "Cheer up!", author: "Anon", type: "happy" },
+  lifeTitle: { title: "Life is short", author: "Seneca", id: 1 },
+  twain: {
+    title: "The best way to cheer yourself up is to try to cheer somebody else up.",
+    author: "Mark Twain",
+    id: 2,
+  },
+  naive: { title: "Naïve hopes, CAFÉ dreams", author: "Émile Zola", type: "happy,life", id: 3 },
+  cheerful: { title: "A cheerful heart", author: "Proverbs", type: "inspirational", id: 20 },
+  sadCat: { title: "Tears of a clown", author: "Smokey", type: "sad,funny", id: 5 },
+  operators: { title: 'AND OR NEAR "quoted" (grouped) *star* col:on -minus', author: "Anon", id: 6 },
+  emoji: { title: "Love 💛 wins", author: "Unknown", type: "smile", id: 7 },
+  latestCheer: { title: "Cheer up!", author: "Anon", type: "happy", id: 8 },
 };
 
-/** Each query and the keys it finds, best first, then the latest added. */
+/** Each query and the keys it finds, best first, then the largest "id". */
 const CASES: [string, string[]][] = [
-  ["cheer", ["latestCheer", "cheerful", "twain"]],
+  ["cheer", ["cheerful", "latestCheer", "twain"]],
   ["CHEER up", ["latestCheer", "twain"]],
   ["up cheer", ["latestCheer", "twain"]],
   ["twain cheer", ["twain"]],
@@ -65,7 +69,7 @@ describe("a live search window's own matching", () => {
     const query = searchFor(text);
     const found = added
       .filter(({ data }) => selects(query, "", data, false))
-      .sort((a, b) => rankIn(query, a.data, a.c) - rankIn(query, b.data, b.c));
+      .sort((a, b) => rankIn(query, a.data) - rankIn(query, b.data) || a.c - b.c);
     expect(found.map((q) => q.name)).toEqual(expected);
   });
 });
@@ -93,7 +97,7 @@ describe.each(backendKinds)("search on $name", (kind) => {
     while (more) {
       const last = docs.at(-1);
       if (!last) throw new Error("a window with more to come sent nothing");
-      const page = await engine.windowAfter(query, "ann", { rank: rankIn(query, last.data, last.c), c: last.c }, 1);
+      const page = await engine.windowAfter(query, "ann", { rank: rankIn(query, last.data), c: last.c }, 1);
       docs.push(...page.docs);
       more = page.more;
     }
@@ -104,10 +108,11 @@ describe.each(backendKinds)("search on $name", (kind) => {
     expect(await found(searchFor(text))).toEqual(expected);
   });
 
-  it("finds a quote by its new words once it changes, and no longer by its old ones", async () => {
-    const [twain] = [...keyOf].find(([, name]) => name === "twain") ?? [];
-    await engine.update("quotes", twain ?? "", { title: "Brand new words" });
-    await engine.like(twain ?? "", "ann", true);
+  it("finds a quote by its new words once it changes, no longer by its old ones, and in its new place", async () => {
+    const idOf = (name: string) => [...keyOf].find(([, n]) => n === name)?.[0] ?? "";
+    await engine.update("quotes", idOf("twain"), { title: "Brand new words" });
+    await engine.like(idOf("twain"), "ann", true);
+    await engine.update("quotes", idOf("latestCheer"), { id: 30 });
     expect(await found(searchFor("cheer"))).toEqual(["latestCheer", "cheerful"]);
     expect(await found(searchFor("brand twain"))).toEqual(["twain"]);
   });
@@ -122,12 +127,12 @@ describe.each(backendKinds)("search on $name", (kind) => {
     writeFileSync(join(source, "cheer.jpg"), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
     writeFileSync(
       join(source, "quotes.json"),
-      JSON.stringify([{ picture: "cheer.jpg", title: "Cheers to you", author: "Anon" }]),
+      JSON.stringify([{ picture: "cheer.jpg", title: "Cheers to you", author: "Anon", id: 9 }]),
     );
     await importQuotes(engine, join(source, "quotes.json"), join(opened.database.dir, "media"), "add-missing");
     await expect
       .poll(() => client.ids(query).map((id) => keyOf.get(id) ?? "imported"))
-      .toEqual(["imported", "latestCheer", "cheerful", "twain"]);
+      .toEqual(["cheerful", "imported", "latestCheer", "twain"]);
     hub.close();
   });
 });

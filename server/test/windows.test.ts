@@ -49,7 +49,7 @@ async function readWhole(engine: DocumentEngine, query: QuoteQuery, viewer: stri
   while (more) {
     const last = docs.at(-1);
     if (!last) throw new Error("a window with more to come sent nothing");
-    const page = await engine.windowAfter(query, viewer, { rank: rankIn(query, last.data, last.c), c: last.c }, size);
+    const page = await engine.windowAfter(query, viewer, { rank: rankIn(query, last.data), c: last.c }, size);
     docs.push(...page.docs);
     more = page.more;
   }

@@ -25,8 +25,8 @@ export const hasQuoteKeys = (collection: string): boolean => collection === LIKE
 export function quoteKeysOf(data: DocumentData): QuoteKeys {
   const search = searchFieldsOf(data);
   return {
-    latestRank: rankIn({ kind: "latest" }, data, 0),
-    popularRank: rankIn({ kind: "popular" }, data, 0),
+    latestRank: rankIn({ kind: "latest" }, data),
+    popularRank: rankIn({ kind: "popular" }, data),
     categories: categoryBitsOf(data),
     picture: pictureStemOf(data.url)?.toLowerCase() ?? null,
     searchHead: search.head,

@@ -1,4 +1,4 @@
-import type { SearchBounds, SqlBackend, SqlValue } from "./types.ts";
+import type { SqlBackend, SqlValue } from "./types.ts";
 
 const QUERY_FIELD = /^[A-Za-z0-9_ ]{1,64}$/;
 
@@ -25,21 +25,3 @@ export const typedRows = (rows: number, types: readonly string[]): string =>
   Array.from({ length: rows }, () => `(${types.map((t) => `CAST(? AS ${t})`).join(", ")})`).join(", ");
 
 export const flatParams = (rows: readonly (readonly SqlValue[])[]): SqlValue[] => rows.flat();
-
-/** The conditions that keep `column` within a search tier's bounds, and their parameters. */
-export function boundConditions(
-  column: string,
-  { below, from }: SearchBounds,
-): { where: string[]; params: SqlValue[] } {
-  const where: string[] = [];
-  const params: SqlValue[] = [];
-  if (below !== undefined) {
-    where.push(`${column} < ?`);
-    params.push(below);
-  }
-  if (from !== undefined) {
-    where.push(`${column} >= ?`);
-    params.push(from);
-  }
-  return { where, params };
-}

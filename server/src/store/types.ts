@@ -34,16 +34,23 @@ export interface SqlDialect {
   /** Makes the search index over the quotes' "search_head" and "search_rest", fills it, and keeps it with every write. */
   searchIndex: readonly string[];
   /**
-   * A SELECT of the numbers ("c") that the quotes of one search tier were added under, newest
-   * first, within `bounds`, through the search index; its last parameter is the limit.
+   * A SELECT of the quotes of one search tier in its order, within `bounds`, through the search
+   * index: each one's search order ("o") and the number it was added under ("c"). Its last
+   * parameter is the limit.
    */
   searchTier(tier: 0 | 1, words: readonly string[], bounds: SearchBounds): { sql: string; params: SqlValue[] };
 }
 
-/** Which of a tier's quotes a read takes: those added before one number, or from one on. */
+/** A quote's place in a search tier: its "id" as search bounds it, and the number it was added under. */
+export interface SearchPlace {
+  id: number;
+  c: number;
+}
+
+/** Which of a tier's quotes a read takes: those after one place, or from one on. */
 export interface SearchBounds {
-  below?: number;
-  from?: number;
+  below?: SearchPlace;
+  from?: SearchPlace;
 }
 
 export interface SqlBackend {

@@ -1,5 +1,6 @@
 import {
   CATEGORY_NAMES,
+  idOfRank,
   tierOfRank,
   type DocumentData,
   type QuoteQuery,
@@ -107,20 +108,20 @@ export function windowPageSql(
 function tierBounds(tier: 0 | 1, { after, upTo }: WindowRange): SearchBounds | undefined {
   const bounds: SearchBounds = {};
   if (after) {
-    const at = tierOfRank(after.rank, after.c);
+    const at = tierOfRank(after.rank);
     if (tier < at) return undefined;
-    if (tier === at) bounds.below = after.c;
+    if (tier === at) bounds.below = { id: idOfRank(after.rank), c: after.c };
   }
   if (upTo) {
-    const at = tierOfRank(upTo.rank, upTo.c);
+    const at = tierOfRank(upTo.rank);
     if (tier > at) return undefined;
-    if (tier === at) bounds.from = upTo.c;
+    if (tier === at) bounds.from = { id: idOfRank(upTo.rank), c: upTo.c };
   }
   return bounds;
 }
 
 /**
- * A search window: each tier read newest first through the search index, no more than the limit
+ * A search window: each tier read in its order through the search index, no more than the limit
  * of each, so even a word most quotes hold costs what the window shows.
  */
 function searchPageSql(
@@ -136,16 +137,16 @@ function searchPageSql(
     const bounds = words.length === 0 ? undefined : tierBounds(tier, range);
     if (bounds === undefined) continue;
     const read = dialect.searchTier(tier, words, bounds);
-    tiers.push(`SELECT ${tier} AS tier, c FROM (${read.sql}) t${tier}`);
+    tiers.push(`SELECT ${tier} AS tier, o, c FROM (${read.sql}) t${tier}`);
     params.push(...read.params, limit);
   }
-  if (tiers.length === 0) tiers.push("SELECT 0 AS tier, 0 AS c WHERE 1 = 0");
+  if (tiers.length === 0) tiers.push("SELECT 0 AS tier, 0 AS o, 0 AS c WHERE 1 = 0");
   params.push(viewer, limit);
   return {
     sql: `SELECT d.id, d.data, d.created_seq AS created, v.status FROM (${tiers.join(" UNION ALL ")}) m
           JOIN documents d ON d.collection = ${QUOTES} AND d.created_seq = m.c
           LEFT JOIN likes v ON v.collection = d.collection AND v.doc_id = d.id AND v.user_id = ?
-          ORDER BY m.tier, m.c DESC LIMIT ?`,
+          ORDER BY m.tier, m.o DESC LIMIT ?`,
     params,
   };
 }

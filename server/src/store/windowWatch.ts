@@ -235,7 +235,7 @@ export class WindowWatch implements HubWatch {
   private takeIn(docs: readonly WindowDocument[], more: boolean): void {
     for (const doc of docs) this.members.add(doc.id);
     const last = docs.at(-1);
-    this.boundary = more && last ? { rank: rankIn(this.query, last.data, last.c), c: last.c } : null;
+    this.boundary = more && last ? { rank: rankIn(this.query, last.data), c: last.c } : null;
   }
 
   private evaluate(change: EncodedChange): void {
@@ -248,7 +248,7 @@ export class WindowWatch implements HubWatch {
       this.query.kind === "favourites" && !likers?.has(this.viewer)
         ? wasIn
         : selects(this.query, id, data, likers?.get(this.viewer) === true);
-    const isIn = selected && this.within({ rank: rankIn(this.query, data, created), c: created });
+    const isIn = selected && this.within({ rank: rankIn(this.query, data), c: created });
     if (isIn) this.members.add(id);
     else if (!wasIn) return;
     else this.members.delete(id);

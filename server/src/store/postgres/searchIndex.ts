@@ -1,5 +1,5 @@
 import { LIKED_COLLECTION } from "../likers.ts";
-import { boundConditions } from "../sql.ts";
+import { boundConditions, searchOrderSql } from "../searchOrder.ts";
 import type { SearchBounds, SqlValue } from "../types.ts";
 
 const QUOTES = `'${LIKED_COLLECTION}'`;
@@ -7,12 +7,20 @@ const QUOTES = `'${LIKED_COLLECTION}'`;
 // The words arrive folded and separated by spaces: they become lexemes as they are, with no parser between.
 const HEAD = "array_to_tsvector(string_to_array(d.search_head, ' '))";
 const ALL = "array_to_tsvector(array_cat(string_to_array(d.search_head, ' '), string_to_array(d.search_rest, ' ')))";
+const ORDER = searchOrderSql("d.");
 
-/** GIN indexes of the quotes' words, of their title and author, and of all of them. */
-export const POSTGRES_SEARCH_INDEX = [
-  `CREATE INDEX IF NOT EXISTS quotes_search_head ON documents USING gin ((${HEAD.replaceAll("d.", "")})) WHERE collection = ${QUOTES}`,
-  `CREATE INDEX IF NOT EXISTS quotes_search_all ON documents USING gin ((${ALL.replaceAll("d.", "")})) WHERE collection = ${QUOTES}`,
-];
+/**
+ * GIN indexes of the quotes' words, of their title and author and of all of them, and the
+ * search order: the planner reads a rare word's few quotes from the first, and walks the order
+ * for a common one until the window is full.
+ */
+export const POSTGRES_SEARCH_INDEX = [HEAD, ALL].map(
+  (words, index) =>
+    `CREATE INDEX IF NOT EXISTS quotes_search_${index === 0 ? "head" : "all"} ON documents USING gin ((${words.replaceAll("d.", "")})) WHERE collection = ${QUOTES}`,
+);
+POSTGRES_SEARCH_INDEX.push(
+  `CREATE INDEX IF NOT EXISTS quotes_search_order ON documents ((${searchOrderSql("")})) WHERE collection = ${QUOTES}`,
+);
 
 /** Every word, the last one also as a prefix; words are letters and digits only, so no lexeme needs escaping. */
 const tsQuery = (words: readonly string[]): string =>
@@ -25,20 +33,14 @@ export function postgresSearchTier(
   bounds: SearchBounds,
 ): { sql: string; params: SqlValue[] } {
   const query = tsQuery(words);
-  const where = [`d.collection = ${QUOTES}`];
-  const params: SqlValue[] = [];
-  if (tier === 0) {
-    where.push(`${HEAD} @@ CAST(? AS tsquery)`);
-    params.push(query);
-  } else {
-    where.push(`${ALL} @@ CAST(? AS tsquery)`, `NOT (${HEAD} @@ CAST(? AS tsquery))`);
-    params.push(query, query);
-  }
-  const bounded = boundConditions("d.created_seq", bounds);
-  where.push(...bounded.where);
-  params.push(...bounded.params);
+  const match =
+    tier === 0
+      ? { where: [`${HEAD} @@ CAST(? AS tsquery)`], params: [query] }
+      : { where: [`${ALL} @@ CAST(? AS tsquery)`, `NOT (${HEAD} @@ CAST(? AS tsquery))`], params: [query, query] };
+  const bounded = boundConditions(ORDER, bounds);
   return {
-    sql: `SELECT d.created_seq AS c FROM documents d WHERE ${where.join(" AND ")} ORDER BY d.created_seq DESC LIMIT ?`,
-    params,
+    sql: `SELECT ${ORDER} AS o, d.created_seq AS c FROM documents d
+          WHERE ${[`d.collection = ${QUOTES}`, ...match.where, ...bounded.where].join(" AND ")} ORDER BY ${ORDER} DESC LIMIT ?`,
+    params: [...match.params, ...bounded.params],
   };
 }

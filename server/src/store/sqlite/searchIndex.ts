@@ -1,31 +1,33 @@
 import { LIKED_COLLECTION } from "../likers.ts";
-import { boundConditions } from "../sql.ts";
+import { addedOfOrder, boundConditions, searchOrderSql } from "../searchOrder.ts";
 import type { SearchBounds, SqlValue } from "../types.ts";
 
 const QUOTES = `'${LIKED_COLLECTION}'`;
 const INSERT = "INSERT INTO quote_search (rowid, search_head, search_rest)";
 
 /**
- * An FTS5 index of the folded words, keyed by the number each quote was added under, which is
- * the order a tier is read in. The words arrive folded and separated by spaces, so the plain
- * ASCII tokenizer splits them exactly as search does; triggers keep it in each write's transaction.
+ * An FTS5 index of the folded words, keyed by each quote's search order, so a tier is read in
+ * its order and stops at the window's end. The words arrive folded and separated by spaces, so
+ * the plain ASCII tokenizer splits them exactly as search does; triggers keep it in each write's
+ * transaction.
  */
 export const SQLITE_SEARCH_INDEX = [
   `CREATE VIRTUAL TABLE IF NOT EXISTS quote_search USING fts5(
      search_head, search_rest, content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '1 2 3', detail = column
    )`,
   `CREATE TRIGGER IF NOT EXISTS quote_search_added AFTER INSERT ON documents WHEN new.collection = ${QUOTES} BEGIN
-     ${INSERT} VALUES (new.created_seq, new.search_head, new.search_rest);
+     ${INSERT} VALUES (${searchOrderSql("new.")}, new.search_head, new.search_rest);
    END`,
-  `CREATE TRIGGER IF NOT EXISTS quote_search_changed AFTER UPDATE OF search_head, search_rest ON documents
-   WHEN new.collection = ${QUOTES} AND (old.search_head IS NOT new.search_head OR old.search_rest IS NOT new.search_rest) BEGIN
-     DELETE FROM quote_search WHERE rowid = old.created_seq;
-     ${INSERT} VALUES (new.created_seq, new.search_head, new.search_rest);
+  `CREATE TRIGGER IF NOT EXISTS quote_search_changed AFTER UPDATE OF search_head, search_rest, latest_rank ON documents
+   WHEN new.collection = ${QUOTES} AND (old.search_head IS NOT new.search_head OR old.search_rest IS NOT new.search_rest
+     OR old.latest_rank IS NOT new.latest_rank) BEGIN
+     DELETE FROM quote_search WHERE rowid = ${searchOrderSql("old.")};
+     ${INSERT} VALUES (${searchOrderSql("new.")}, new.search_head, new.search_rest);
    END`,
   `CREATE TRIGGER IF NOT EXISTS quote_search_removed AFTER DELETE ON documents WHEN old.collection = ${QUOTES} BEGIN
-     DELETE FROM quote_search WHERE rowid = old.created_seq;
+     DELETE FROM quote_search WHERE rowid = ${searchOrderSql("old.")};
    END`,
-  `${INSERT} SELECT created_seq, search_head, search_rest FROM documents WHERE collection = ${QUOTES}`,
+  `${INSERT} SELECT ${searchOrderSql("")}, search_head, search_rest FROM documents WHERE collection = ${QUOTES}`,
 ];
 
 // Words are letters and digits only, so a quoted string holds exactly one token and no query syntax.
@@ -40,13 +42,10 @@ export function sqliteSearchTier(
 ): { sql: string; params: SqlValue[] } {
   const inHead = every(words, "search_head : ");
   const match = tier === 0 ? inHead : `(${every(words, "")}) NOT (${inHead})`;
-  const where = ["quote_search MATCH ?"];
-  const params: SqlValue[] = [match];
   const bounded = boundConditions("rowid", bounds);
-  where.push(...bounded.where);
-  params.push(...bounded.params);
   return {
-    sql: `SELECT rowid AS c FROM quote_search WHERE ${where.join(" AND ")} ORDER BY rowid DESC LIMIT ?`,
-    params,
+    sql: `SELECT rowid AS o, ${addedOfOrder("rowid")} AS c FROM quote_search
+          WHERE ${["quote_search MATCH ?", ...bounded.where].join(" AND ")} ORDER BY rowid DESC LIMIT ?`,
+    params: [match, ...bounded.params],
   };
 }
