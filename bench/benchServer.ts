@@ -36,15 +36,19 @@ export interface ServerProcess {
 export const rssOf = (pid: number): number =>
   Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) * 1024;
 
-export async function startServerProcess(database: TestDatabase): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", mainFile], {
+/** A server process on `database`; `appDir` is the built app it serves, none unless given; `main` another version's entry. */
+export async function startServerProcess(
+  database: Pick<TestDatabase, "dir" | "env">,
+  options: { appDir?: string; main?: string } = {},
+): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", options.main ?? mainFile], {
     env: {
       ...process.env,
       ...database.env,
       LUMORA_PORT: "0",
       LUMORA_HOST: "127.0.0.1",
       LUMORA_LOG_LEVEL: "error",
-      LUMORA_APP_DIR: `${database.dir}/no-app`,
+      LUMORA_APP_DIR: options.appDir ?? `${database.dir}/no-app`,
       LUMORA_PASSWORD_CIPHER_KEY: "bench key of exactly 32 chars ok",
       // Every client of a benchmark comes from this one address.
       LUMORA_LIMIT_SIGN_IN_PER_CLIENT: "off",

@@ -19,6 +19,8 @@ export interface WriterReport {
   /** Per write: the quote, when it was issued (wall clock, ms), and its number. */
   writes: Array<{ id: string; issuedAt: number; seq: number }>;
   failures: number;
+  /** The first few failed answers: status and body. */
+  failedWith: string[];
 }
 
 const { url, cookie, quotes, writes, intervalMs, bareBytes } = JSON.parse(process.argv[2] ?? "{}") as Setup;
@@ -26,7 +28,7 @@ const now = (): number => performance.timeOrigin + performance.now();
 
 process.send?.({ kind: "ready" });
 process.once("message", async () => {
-  const report: WriterReport = { writes: [], failures: 0 };
+  const report: WriterReport = { writes: [], failures: 0, failedWith: [] };
   const liked = new Map<string, boolean>();
   const pending: Promise<void>[] = [];
   const start = performance.now();
@@ -49,7 +51,8 @@ process.once("message", async () => {
       request.then(async (response) => {
         if (response.status !== 200) {
           report.failures += 1;
-          await response.arrayBuffer();
+          const body = await response.text();
+          if (report.failedWith.length < 3) report.failedWith.push(`${response.status} ${body.slice(0, 120)}`);
           return;
         }
         const { seq } = (await response.json()) as { seq: number };

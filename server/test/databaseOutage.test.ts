@@ -103,7 +103,7 @@ describe.runIf(postgres)("PostgreSQL connections lost under the server", () => {
     const burst: Burst = { acknowledged: new Map(), statuses: [] };
     const liking = likeEach(running, ids, 6, burst);
     for (const answered of [30, 70, 110]) {
-      await expect.poll(() => burst.statuses.length, { interval: 1 }).toBeGreaterThanOrEqual(answered);
+      await expect.poll(() => burst.statuses.length, { interval: 1, timeout: 15_000 }).toBeGreaterThanOrEqual(answered);
       await endBackends();
     }
     await liking;

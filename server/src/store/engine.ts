@@ -25,7 +25,7 @@ import {
   type WriteOp,
 } from "./types.ts";
 import { upgradeSchema } from "./upgrade.ts";
-import { windowDocumentOf, windowPageSql, type WindowRange } from "./windowReads.ts";
+import { WINDOW_SEQ, windowDocumentOf, windowPageSql, type WindowRange } from "./windowReads.ts";
 import { WriteBatch, type Touched } from "./writeBatch.ts";
 
 export type CommitListener = (changes: readonly DocumentChange[]) => void;
@@ -184,7 +184,17 @@ export class DocumentEngine {
   }
 
   /** The first `size` documents of the query's window as `viewer` sees them, and the position they are current at. */
-  openWindow(query: QuoteQuery, viewer: string, size: number): Promise<WindowPage & { epoch: string; seq: number }> {
+  async openWindow(
+    query: QuoteQuery,
+    viewer: string,
+    size: number,
+  ): Promise<WindowPage & { epoch: string; seq: number }> {
+    // One statement, not a transaction of three: on PostgreSQL that is one round trip instead of four.
+    const { sql, params } = windowPageSql(this.backend.dialect, query, viewer, {}, size + 1, true);
+    const rows = await this.backend.read(sql, params);
+    const [first] = rows;
+    if (first) return { epoch: this.epoch, seq: Number(first[WINDOW_SEQ] ?? 0), ...this.pageOf(rows, viewer, size) };
+    // An empty window has no row to carry its position.
     return this.backend.transaction(async (tx) => {
       const seq = await currentSeq(tx, LIKED_COLLECTION);
       return { epoch: this.epoch, seq, ...(await this.readWindow(tx, query, viewer, {}, size)) };
@@ -481,7 +491,10 @@ export class DocumentEngine {
     size: number,
   ): Promise<WindowPage> {
     const { sql, params } = windowPageSql(this.backend.dialect, query, viewer, range, size + 1);
-    const rows = await reader.all(sql, params);
+    return this.pageOf(await reader.all(sql, params), viewer, size);
+  }
+
+  private pageOf(rows: readonly SqlRow[], viewer: string, size: number): WindowPage {
     return { docs: rows.slice(0, size).map((row) => windowDocumentOf(row, viewer)), more: rows.length > size };
   }
 

@@ -70,15 +70,27 @@ function planOf(query: Exclude<QuoteQuery, { kind: "search" }>, viewer: string):
 
 type WindowDialect = Pick<SqlDialect, "useIndex" | "searchTier">;
 
-/** One statement that reads up to `limit` documents of the query's window in its order, within `range`. */
+/** The column each row of a window read carries with `withSeq`: the number the quotes are current at. */
+export const WINDOW_SEQ = "window_seq";
+
+/** The number the quotes are current at, as a column of the same statement, and so of the same state. */
+const seqColumnOf = (withSeq: boolean): string =>
+  withSeq ? `, (SELECT seq FROM collections WHERE name = ${QUOTES}) AS ${WINDOW_SEQ}` : "";
+
+/**
+ * One statement that reads up to `limit` documents of the query's window in its order, within
+ * `range`; with `withSeq`, each row also carries the number the quotes are current at, read in
+ * the same statement and so from the same state.
+ */
 export function windowPageSql(
   dialect: WindowDialect,
   query: QuoteQuery,
   viewer: string,
   range: WindowRange,
   limit: number,
+  withSeq = false,
 ): { sql: string; params: SqlValue[] } {
-  if (query.kind === "search") return searchPageSql(dialect, query.words, viewer, range, limit);
+  if (query.kind === "search") return searchPageSql(dialect, query.words, viewer, range, limit, withSeq);
   const plan = planOf(query, viewer);
   const from = plan.from.replace("{index}", plan.index === undefined ? "" : dialect.useIndex(plan.index));
   const where = [...plan.where];
@@ -98,7 +110,7 @@ export function windowPageSql(
   if (range.upTo) bound("<=", range.upTo);
   params.push(limit);
   return {
-    sql: `SELECT d.id, d.data, ${plan.created} AS created, v.status FROM ${from}
+    sql: `SELECT d.id, d.data, ${plan.created} AS created, v.status${seqColumnOf(withSeq)} FROM ${from}
           WHERE ${where.join(" AND ")} ORDER BY ${ranked ? `${plan.rank}, ` : ""}${plan.created} LIMIT ?`,
     params,
   };
@@ -130,6 +142,7 @@ function searchPageSql(
   viewer: string,
   range: WindowRange,
   limit: number,
+  withSeq: boolean,
 ): { sql: string; params: SqlValue[] } {
   const tiers: string[] = [];
   const params: SqlValue[] = [];
@@ -143,7 +156,7 @@ function searchPageSql(
   if (tiers.length === 0) tiers.push("SELECT 0 AS tier, 0 AS o, 0 AS c WHERE 1 = 0");
   params.push(viewer, limit);
   return {
-    sql: `SELECT d.id, d.data, d.created_seq AS created, v.status FROM (${tiers.join(" UNION ALL ")}) m
+    sql: `SELECT d.id, d.data, d.created_seq AS created, v.status${seqColumnOf(withSeq)} FROM (${tiers.join(" UNION ALL ")}) m
           JOIN documents d ON d.collection = ${QUOTES} AND d.created_seq = m.c
           LEFT JOIN likes v ON v.collection = d.collection AND v.doc_id = d.id AND v.user_id = ?
           ORDER BY m.tier, m.o DESC LIMIT ?`,
