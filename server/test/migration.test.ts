@@ -164,7 +164,10 @@ describe.each(backendKinds)("bringing a database of the version before search up
           kind.name === "sqlite"
             ? ["quote_search_added", "quote_search_changed", "quote_search_removed"].map((t) => `DROP TRIGGER ${t}`)
             : [];
-        for (const statement of [...drops, ...(kind.name === "sqlite" ? ["DROP TABLE quote_search"] : [])])
+        for (const statement of [
+          ...drops,
+          ...(kind.name === "sqlite" ? ["DROP TABLE quote_search", "DROP TABLE search_words"] : []),
+        ])
           await tx.run(statement);
         for (const column of ["search_head", "search_rest"])
           await tx.run(`ALTER TABLE documents DROP COLUMN ${column}`);

@@ -35,10 +35,14 @@ export interface SqlDialect {
   searchIndex: readonly string[];
   /**
    * A SELECT of the quotes of one search tier in its order, within `bounds`, through the search
-   * index: each one's search order ("o") and the number it was added under ("c"). Its last
-   * parameter is the limit.
+   * index: each one's search order ("o") and the number it was added under ("c"), at most `limit`.
    */
-  searchTier(tier: 0 | 1, words: readonly string[], bounds: SearchBounds): { sql: string; params: SqlValue[] };
+  searchTier(
+    tier: 0 | 1,
+    words: readonly string[],
+    bounds: SearchBounds,
+    limit: number,
+  ): { sql: string; params: SqlValue[] };
 }
 
 /** A quote's place in a search tier: its "id" as search bounds it, and the number it was added under. */

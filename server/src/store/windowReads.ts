@@ -134,7 +134,8 @@ function tierBounds(tier: 0 | 1, { after, upTo }: WindowRange): SearchBounds | u
 
 /**
  * A search window: each tier read in its order through the search index, no more than the limit
- * of each, so even a word most quotes hold costs what the window shows.
+ * of each, so even a word most quotes hold costs what the window shows. The found quotes lead
+ * the join (SQLite keeps a CROSS JOIN's order), each document looked up by its added number.
  */
 function searchPageSql(
   dialect: WindowDialect,
@@ -149,16 +150,17 @@ function searchPageSql(
   for (const tier of [0, 1] as const) {
     const bounds = words.length === 0 ? undefined : tierBounds(tier, range);
     if (bounds === undefined) continue;
-    const read = dialect.searchTier(tier, words, bounds);
+    const read = dialect.searchTier(tier, words, bounds, limit);
     tiers.push(`SELECT ${tier} AS tier, o, c FROM (${read.sql}) t${tier}`);
-    params.push(...read.params, limit);
+    params.push(...read.params);
   }
   if (tiers.length === 0) tiers.push("SELECT 0 AS tier, 0 AS o, 0 AS c WHERE 1 = 0");
   params.push(viewer, limit);
   return {
     sql: `SELECT d.id, d.data, d.created_seq AS created, v.status${seqColumnOf(withSeq)} FROM (${tiers.join(" UNION ALL ")}) m
-          JOIN documents d ON d.collection = ${QUOTES} AND d.created_seq = m.c
+          CROSS JOIN documents d
           LEFT JOIN likes v ON v.collection = d.collection AND v.doc_id = d.id AND v.user_id = ?
+          WHERE d.collection = ${QUOTES} AND d.created_seq = m.c
           ORDER BY m.tier, m.o DESC LIMIT ?`,
     params,
   };
