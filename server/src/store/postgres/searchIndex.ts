@@ -38,7 +38,9 @@ const WALKED = 2000;
  *
  * Read in two ways in one statement, whatever the planner guesses of the words: the first
  * quotes of the order are walked, which finds a common word's window at once; only when they
- * hold too few does the word index gather every match, which for a rarer word are few.
+ * hold too few does the word index gather every match, which for a rarer word are few. Only
+ * quotes have words, so that gathering names no collection, which would have it read the
+ * collection's whole index beside the words'.
  */
 export function postgresSearchTier(
   tier: 0 | 1,
@@ -68,7 +70,7 @@ export function postgresSearchTier(
           SELECT o, c FROM walked WHERE (SELECT count(*) FROM walked) >= ?
           UNION ALL
           (SELECT ${ORDER} + 0 AS o, d.created_seq AS c FROM documents d
-           WHERE ${quotesWithin} AND ${matching} AND (SELECT count(*) FROM walked) < ?
+           WHERE ${[...bounded.where, matching].join(" AND ")} AND (SELECT count(*) FROM walked) < ?
            ORDER BY 1 DESC LIMIT ?)`,
     params: [...bounded.params, ...match.params, limit, limit, ...bounded.params, ...match.params, limit, limit],
   };
