@@ -93,8 +93,10 @@ interface Measured {
 }
 
 async function measure(kind: BackendKind): Promise<Measured> {
-  const { database, engine, reader, generated } = await generatedDatabase(kind, SIZE);
+  const { database, backend, engine, reader, generated } = await generatedDatabase(kind, SIZE);
   try {
+    // Measured as the database settles after an import, not while autovacuum works through a million new rows.
+    if (kind.name === "postgres") await backend.read("VACUUM ANALYZE documents");
     const firstTitle = async (text: string) =>
       String((await engine.openWindow(searchOf(text), reader.username, 1)).docs[0]?.data.title ?? "");
     const typed: TypedSearch[] = [];
