@@ -117,6 +117,28 @@ describe.each(backendKinds)("search on $name", (kind) => {
     expect(await found(searchFor("brand twain"))).toEqual(["twain"]);
   });
 
+  it("resumes a window from where it stood, with only what changed in it", async () => {
+    const hub = new WatchHub(engine, quietLogger);
+    const query = searchFor("cheer");
+    const name = windowName(query);
+    const first = new WindowClient();
+    const opening = hub.openWindow(first, "ann", name, query, 2);
+    await opening.opened;
+    const kept = first.contentsOf(name).resumePoint();
+    opening.handle.stop();
+    const [added] = await engine.write([{ kind: "add", collection: "quotes", data: { title: "Cheer on", id: 15 } }]);
+    const resumed = new WindowClient();
+    resumed.windows.set(name, first.contentsOf(name));
+    await hub.openWindow(resumed, "ann", name, query, 2, kept).opened;
+    expect(resumed.messages.map((m) => m.type)).toEqual(["put", "resumed"]);
+    expect(resumed.ids(query).map((id) => keyOf.get(id) ?? (id === added?.id ? "added" : id))).toEqual([
+      "cheerful",
+      "added",
+      "latestCheer",
+    ]);
+    hub.close();
+  });
+
   it("shows a quote imported while the window is open, in its place", async () => {
     const hub = new WatchHub(engine, quietLogger);
     const client = new WindowClient();
