@@ -69,7 +69,7 @@ function SearchField({ state }: { state: _SearchPageState }) {
       ref={field}
       className="search-field"
       value={text}
-      placeholder="Words, author or category"
+      placeholder="Search quotes"
       enterkeyhint="search"
       inputmode="search"
       maxlength={200}
@@ -99,9 +99,9 @@ function RecentSearchesView({ state }: { state: _SearchPageState }) {
         {recent.map((search) => (
           <li key={search}>
             <IonIcon icon={timeOutline} aria-hidden="true" />
-            <IonButton fill="clear" className="recent-search" onClick={() => state.searchAgain(search)}>
+            <button type="button" className="recent-search" onClick={() => state.searchAgain(search)}>
               {search}
-            </IonButton>
+            </button>
             <IonButton
               fill="clear"
               aria-label={`Remove "${search}" from recent searches`}
@@ -126,7 +126,7 @@ function NoResultsView({ state }: { state: _SearchPageState }) {
   });
   return (
     <div className="search-no-results">
-      <div className="quote-body-state">
+      <div className="search-no-results-message">
         <p className="quote-empty-title">No quotes found</p>
         <p className="quote-empty-message">
           Nothing matches “{text.trim()}”. Try other words, or look through a category.
