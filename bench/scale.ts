@@ -20,11 +20,10 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { execFileSync } from "node:child_process";
-import { DocumentEngine } from "../server/src/store/engine.ts";
-import { backendKinds, quietLogger, sqlite, type BackendKind } from "../server/test/backends.ts";
+import { backendKinds, sqlite, type BackendKind } from "../server/test/backends.ts";
 import type { WriterReport } from "./fanoutWriter.ts";
 import { mb, openSessions, percentile, startServerProcess, startWorker, type ServerProcess } from "./benchServer.ts";
-import { generateQuotes, RARE_CATEGORY } from "./scale/generate.ts";
+import { generatedDatabase, RARE_CATEGORY } from "./scale/generate.ts";
 import { measurePhone, type PhoneFigures, type ScreenStart } from "./scale/phone.ts";
 import type { PopularWatchersReport } from "./scale/popularWatchers.ts";
 import type { WindowOpensReport } from "./scale/windowOpens.ts";
@@ -244,13 +243,8 @@ async function measureSize(
   size: number,
   previous: AppVersion | undefined,
 ): Promise<{ now: Figures; before?: Figures }> {
-  const database = await kind.create();
+  const { database, backend, engine, reader, generated } = await generatedDatabase(kind, size);
   try {
-    const backend = await database.openBackend();
-    const engine = await DocumentEngine.open(backend, quietLogger);
-    const [reader] = await openSessions(backend, "reader-", 1);
-    if (!reader) throw new Error("no reader");
-    const generated = await generateQuotes(engine, join(database.dir, "media"), size, reader.username);
     const watchers = await openSessions(backend, "watcher-", WATCHERS);
     const [writer] = await openSessions(backend, "writer-", 1);
     await engine.close();

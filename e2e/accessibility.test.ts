@@ -56,6 +56,26 @@ const screens: { name: string; show(page: Page, context: BrowserContext): Promis
     },
   },
   { name: "favourites, empty", show: async (page) => void (await openScreen(page, "/favourites")) },
+  {
+    name: "search, the last searches",
+    show: async (page) => {
+      const field = (await openScreen(page, "/search")).locator("ion-searchbar input");
+      await field.fill("emerson");
+      await field.press("Enter");
+      await field.fill("");
+      await expect(page.getByText("Recent searches")).toBeVisible();
+    },
+  },
+  {
+    name: "search, results",
+    show: async (page) =>
+      void (await expect(quoteCards(await openScreen(page, "/search?q=emerson")).first()).toBeVisible()),
+  },
+  {
+    name: "search, nothing found",
+    show: async (page) =>
+      void (await expect((await openScreen(page, "/search?q=zzqx")).getByText("No quotes found")).toBeVisible()),
+  },
   { name: "feedback", show: async (page) => void (await openScreen(page, "/feedback")) },
   { name: "settings", show: async (page) => void (await openScreen(page, "/settings")) },
   {

@@ -3,8 +3,10 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { CategoryName, DocumentData } from "@lumora/protocol";
 import { mediaNameOf, mediaUrlOf, publishPicture } from "../../server/src/cli/pictures.ts";
-import type { DocumentEngine } from "../../server/src/store/engine.ts";
-import type { WriteOp } from "../../server/src/store/types.ts";
+import { DocumentEngine } from "../../server/src/store/engine.ts";
+import type { SqlBackend, WriteOp } from "../../server/src/store/types.ts";
+import { quietLogger, type BackendKind, type TestDatabase } from "../../server/test/backends.ts";
+import { openSessions, type BenchUser } from "../benchServer.ts";
 
 const seedPictures = fileURLToPath(new URL("../../server/seed/pictures", import.meta.url));
 const PICTURES = 8;
@@ -116,4 +118,24 @@ export async function generateQuotes(
   const [top, edge] = [popular.docs[0]?.id, popular.docs[24]?.id];
   if (top === undefined || edge === undefined) throw new Error("too few quotes to measure");
   return { top, edge, seconds: (performance.now() - started) / 1000 };
+}
+
+/** A new database of `kind` holding `size` generated quotes, open, with a signed-in reader whose likes they hold. */
+export async function generatedDatabase(
+  kind: BackendKind,
+  size: number,
+): Promise<{
+  database: TestDatabase;
+  backend: SqlBackend;
+  engine: DocumentEngine;
+  reader: BenchUser;
+  generated: GeneratedQuotes;
+}> {
+  const database = await kind.create();
+  const backend = await database.openBackend();
+  const engine = await DocumentEngine.open(backend, quietLogger);
+  const [reader] = await openSessions(backend, "reader-", 1);
+  if (!reader) throw new Error("no reader");
+  const generated = await generateQuotes(engine, join(database.dir, "media"), size, reader.username);
+  return { database, backend, engine, reader, generated };
 }

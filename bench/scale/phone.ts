@@ -1,4 +1,4 @@
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { chromiumArgs, chromiumExecutable, phone } from "../../e2e/support/chromium.ts";
 
 /** A user as the phone holds one: the session cookie's value, and what sign-in leaves in the preferences. */
@@ -122,6 +122,26 @@ async function scrollCards(context: BrowserContext, url: string, cards: number, 
   return { cards: seen, heapBytes: metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0, seconds };
 }
 
+/** Chromium, a process of its own, at phone size, signed in as `user`, running `script` in every page before the app. */
+export async function openSignedInPhone(
+  url: string,
+  user: PhoneUser,
+  script = "",
+): Promise<{ browser: Browser; context: BrowserContext }> {
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+  // The service worker would serve from its own cache and hide what crosses the network.
+  const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
+  await context.addCookies([{ name: "lumora_session", value: user.cookie, url }]);
+  // A string, not a function: the TypeScript loader would wrap a function's inner names in a helper the page lacks.
+  await context.addInitScript(`
+    localStorage.setItem("lumora.login_status", "1");
+    localStorage.setItem("lumora.userId", JSON.stringify(${JSON.stringify(user.username)}));
+    localStorage.setItem("lumora.docId", JSON.stringify("bench"));
+    ${script}
+  `);
+  return { browser, context };
+}
+
 /**
  * A signed-in phone in Chromium, a process of its own, with the server's app: the first visit,
  * then `runs` starts of home and of each category path with the app's code in the browser's
@@ -132,18 +152,8 @@ export async function measurePhone(
   user: PhoneUser,
   options: { categoryPaths: string[]; runs: number; scrollCards: number; timeoutMs: number },
 ): Promise<PhoneFigures> {
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+  const { browser, context } = await openSignedInPhone(url, user, WATCH_FIRST_CARD);
   try {
-    // The service worker would serve from its own cache and hide what crosses the network.
-    const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
-    await context.addCookies([{ name: "lumora_session", value: user.cookie, url }]);
-    // A string, not a function: the TypeScript loader would wrap a function's inner names in a helper the page lacks.
-    await context.addInitScript(`
-      localStorage.setItem("lumora.login_status", "1");
-      localStorage.setItem("lumora.userId", JSON.stringify(${JSON.stringify(user.username)}));
-      localStorage.setItem("lumora.docId", JSON.stringify("bench"));
-      ${WATCH_FIRST_CARD}
-    `);
     const cold = await startScreen(context, url, "/home", options.timeoutMs);
     const home: ScreenStart[] = [];
     const categories = options.categoryPaths.map((path) => ({ path, starts: [] as ScreenStart[] }));

@@ -89,6 +89,8 @@ describe("window names", () => {
     { kind: "favourites" },
     { kind: "category", name: "Friendship" },
     { kind: "quote", id: "a1_B-2" },
+    { kind: "search", words: ["naive", "cafe"] },
+    { kind: "search", words: [] },
   ])("$kind names its window and back", (query) => {
     expect(parseWindowName(windowName(query))).toEqual(query);
   });
@@ -98,7 +100,11 @@ describe("window names", () => {
     ["category", "there is no category"],
     ["latest/now", "takes no argument"],
     ["quote/a/b", "one quote identifier"],
-    ["search", "no window kind"],
+    ["nearby", "no window kind"],
+    ["search", "names its words"],
+    ["search/Café", "names its words"],
+    ["search/a  b", "names its words"],
+    [`search/${"a ".repeat(10)}a`, "names its words"],
   ])("%s names no window", (name, problem) => {
     expect(parseWindowName(name)).toEqual({ problem: expect.stringContaining(problem) });
   });

@@ -1,4 +1,5 @@
 import type { DocumentData } from "./documents.ts";
+import { TIER_SPAN, searchQueryWords, searchRank, searchTierOf } from "./searchText.ts";
 
 /**
  * Windows of the collection "quotes": a screen watches the first quotes of a query in the
@@ -36,7 +37,9 @@ export type QuoteQuery =
   /** The quotes the viewer likes, in the order they were added. */
   | { readonly kind: "favourites" }
   /** One quote. */
-  | { readonly kind: "quote"; readonly id: string };
+  | { readonly kind: "quote"; readonly id: string }
+  /** The quotes that hold every word (the last one also as a word's start), best matches first, then the latest added. */
+  | { readonly kind: "search"; readonly words: readonly string[] };
 
 /** A window's most documents; beyond it a screen shows what it has. */
 export const MAX_WINDOW_SIZE = 10_000;
@@ -49,7 +52,7 @@ const QUOTE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /**
  * The name of a query's window, the same on both sides of the socket: "latest", "popular",
- * "favourites", "category/Sad", "quote/<id>".
+ * "favourites", "category/Sad", "quote/<id>", "search/<words>".
  */
 export function windowName(query: QuoteQuery): string {
   switch (query.kind) {
@@ -57,6 +60,8 @@ export function windowName(query: QuoteQuery): string {
       return `category/${query.name}`;
     case "quote":
       return `quote/${query.id}`;
+    case "search":
+      return `search/${query.words.join(" ")}`;
     default:
       return query.kind;
   }
@@ -84,6 +89,13 @@ export function parseWindowName(name: string): QuoteQuery | { problem: string } 
       return argument !== undefined && QUOTE_ID.test(argument)
         ? { kind, id: argument }
         : { problem: "a quote window names one quote identifier" };
+    case "search": {
+      const words = searchQueryWords(argument ?? "");
+      // One text, one name: the window's messages carry the name both sides made.
+      return argument !== undefined && words.join(" ") === argument
+        ? { kind, words }
+        : { problem: "a search window names its words in lower case without accents, separated by single spaces" };
+    }
     default:
       return { problem: `there is no window kind ${JSON.stringify(kind)}` };
   }
@@ -113,6 +125,11 @@ export function rankIn(query: QuoteQuery, data: DocumentData): number {
       return 0 - integerField(data, "id");
     case "popular":
       return 0 - integerField(data, "likes");
+    case "search": {
+      const tier = searchTierOf(query.words, data);
+      // A quote the words do not find ranks past every one they do.
+      return tier === undefined ? 2 * TIER_SPAN : searchRank(tier, data);
+    }
     default:
       return 0;
   }
@@ -146,6 +163,8 @@ export function selects(query: QuoteQuery, id: string, data: DocumentData, liked
       return likedByViewer;
     case "quote":
       return id === query.id;
+    case "search":
+      return searchTierOf(query.words, data) !== undefined;
     default:
       return true;
   }

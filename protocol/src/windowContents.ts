@@ -1,7 +1,10 @@
 import { compareWindowKeys, rankIn, type QuoteQuery, type WindowKey } from "./quoteWindows.ts";
 import type { WatchPosition, WindowDocument, WindowPosition, WindowServerMessage } from "./watch.ts";
 
-const keyOf = (query: QuoteQuery, doc: WindowDocument): WindowKey => ({ rank: rankIn(query, doc.data), c: doc.c });
+const keyOf = (query: QuoteQuery, doc: WindowDocument): WindowKey => ({
+  rank: rankIn(query, doc.data),
+  c: doc.c,
+});
 
 /**
  * What a client holds of one window: the documents the server sent, each placed by its key, so
@@ -62,9 +65,11 @@ export class WindowContents {
 
   /** The documents in the query's order. */
   list(): readonly WindowDocument[] {
-    this.ordered ??= [...this.docs.values()].sort((a, b) =>
-      compareWindowKeys(keyOf(this.query, a), keyOf(this.query, b)),
-    );
+    // Each key once: a search's rank reads the quote's words.
+    this.ordered ??= [...this.docs.values()]
+      .map((doc) => ({ doc, key: keyOf(this.query, doc) }))
+      .sort((a, b) => compareWindowKeys(a.key, b.key))
+      .map(({ doc }) => doc);
     return this.ordered;
   }
 

@@ -136,6 +136,9 @@ describe.each(legacyDatabases)("bringing a database of likers lists up to date, 
       }
     }
 
+    const found = await engine.openWindow({ kind: "search", words: ["dawn"] }, "ann", 10);
+    expect(found.docs.map((d) => d.data.title)).toEqual(["Dawn"]);
+
     // The likes go on from the rows: bo's unlike counts, and a second opening moves nothing again.
     await engine.like(byTitle.get("Dawn") ?? "", "bo", false);
     await engine.close();
@@ -144,5 +147,41 @@ describe.each(legacyDatabases)("bringing a database of likers lists up to date, 
     expect(again.engine.epoch).toBe(engine.epoch);
     expect((await again.engine.get("quotes", byTitle.get("Dawn") ?? "")).data.likes).toBe(2);
     expect(await storedLikers(again.backend, byTitle.get("Dawn") ?? "")).toEqual({ ann: true, bo: null, eve: true });
+  });
+});
+
+describe.each(backendKinds)("bringing a database of the version before search up to date on $name", (kind) => {
+  it("fills the search index for the quotes stored, and keeps it with every write after", async () => {
+    const database = await kind.create();
+    try {
+      const first = await DocumentEngine.open(await database.openBackend(), quietLogger);
+      await first.add("quotes", { title: "Stored before", author: "Épicure", id: 1 });
+      await first.close();
+      const backend = await database.openBackend();
+      await backend.transaction(async (tx) => {
+        // As that version left it: no search columns, no index, its schema mark.
+        const drops =
+          kind.name === "sqlite"
+            ? ["quote_search_added", "quote_search_changed", "quote_search_removed"].map((t) => `DROP TRIGGER ${t}`)
+            : [];
+        for (const statement of [
+          ...drops,
+          ...(kind.name === "sqlite" ? ["DROP TABLE quote_search", "DROP TABLE search_words"] : []),
+        ])
+          await tx.run(statement);
+        for (const column of ["search_head", "search_rest"])
+          await tx.run(`ALTER TABLE documents DROP COLUMN ${column}`);
+        await tx.run("UPDATE meta SET value = '3' WHERE key = 'schema'");
+      });
+      await backend.close();
+
+      const engine = await DocumentEngine.open(await database.openBackend(), quietLogger);
+      await engine.add("quotes", { title: "Stored after", author: "Epicure", id: 2 });
+      const found = await engine.openWindow({ kind: "search", words: ["epicure", "stored"] }, "ann", 10);
+      expect(found.docs.map((d) => d.data.title)).toEqual(["Stored after", "Stored before"]);
+      await engine.close();
+    } finally {
+      await database.remove();
+    }
   });
 });

@@ -47,6 +47,8 @@ export function shownBy(query: QuoteQuery, docs: readonly WatchedDocument[], vie
         return docs.filter((d) => likedBy(d, viewer));
       case "quote":
         return docs.filter((d) => d.id === query.id);
+      case "search":
+        throw new Error("search is checked against its own table of expected results");
     }
   })();
   return shown.map((d) => d.id);

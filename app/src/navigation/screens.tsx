@@ -30,6 +30,7 @@ export const ImagePage = screenOf(browsingScreens, (screens) => screens.ImagePag
 export const InspirationalPage = screenOf(browsingScreens, (screens) => screens.InspirationalPage);
 export const CategoryPage = screenOf(browsingScreens, (screens) => screens.CategoryPage);
 export const FavouritePage = screenOf(browsingScreens, (screens) => screens.FavouritePage);
+export const SearchPage = screenOf(browsingScreens, (screens) => screens.SearchPage);
 export const FeedbackPage = screenOf(formScreens, (screens) => screens.FeedbackPage);
 export const SettingsPage = screenOf(formScreens, (screens) => screens.SettingsPage);
 

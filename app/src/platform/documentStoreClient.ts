@@ -128,6 +128,9 @@ interface WindowState {
   keepTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
+/** What a user searched for is kept on the device apart, as the last searches; its windows are not. */
+const keptOnDevice = (query: QuoteQuery): boolean => query.kind !== "search";
+
 const viewOf = (state: WindowState): WindowView =>
   (state.view ??= {
     docs: state.contents.list().map(({ id, data, own }) => ({ id, data: own ? { ...data, ...own } : data })),
@@ -186,6 +189,8 @@ class WindowChannel {
       state.growing = false;
       this.send({ type: "close", window: state.name });
       this.flushKeep(state);
+      // Each text typed is a window of its own: one left is not worth holding.
+      if (!keptOnDevice(state.contents.query)) this.windows.delete(state.name);
     };
   }
 
@@ -224,7 +229,7 @@ class WindowChannel {
         growing: false,
         size: this.sizes.first,
         listeners: new Set(),
-        restored: this.keeper === undefined,
+        restored: this.keeper === undefined || !keptOnDevice(query),
         view: undefined,
         keepTimer: undefined,
       };
@@ -383,7 +388,7 @@ class WindowChannel {
   private keepNow(state: WindowState): void {
     clearTimeout(state.keepTimer);
     state.keepTimer = undefined;
-    if (!state.answered) return;
+    if (!state.answered || !keptOnDevice(state.contents.query)) return;
     // The device's store may be full or refused; the window then starts from the network next time.
     void this.keeper?.keep(state.name, state.contents.firstOnes(this.sizes.kept)).catch(() => undefined);
   }

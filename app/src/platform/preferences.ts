@@ -1,5 +1,5 @@
 /** The values the app keeps on the device across starts. */
-export type PreferenceKey = "isDark" | "login_status" | "userId" | "docId";
+export type PreferenceKey = "isDark" | "login_status" | "userId" | "docId" | "recentSearches";
 
 /** The process-wide handle: every stored value is loaded, so reads answer at once. */
 export interface Preferences {

@@ -1,4 +1,5 @@
 import { createWebAccounts, type AccountService } from "./accounts.ts";
+import { createWebAddressBar, type AddressBar } from "./addressBar.ts";
 import { createWebAppearance, type Appearance } from "./appearance.ts";
 import { createWebCrashReporter, type CrashReporter } from "./crashReporter.ts";
 import { webDiagnosticLog, type DiagnosticLog } from "./diagnosticLog.ts";
@@ -43,3 +44,4 @@ export const screenMetrics: ScreenMetrics = createWebScreenMetrics();
 export const sharedElementTransition: SharedElementTransition = createWebSharedElementTransition();
 export const picturePreloader: PicturePreloader = createWebPicturePreloader();
 export const pushMessaging: CreatePushMessagingClient = createWebPushMessaging({ onUnauthorized: reportSessionLost });
+export const addressBar: AddressBar = createWebAddressBar();

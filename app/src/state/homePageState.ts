@@ -81,6 +81,9 @@ export class _HomePageState implements Listenable<HomePageView> {
   /** A drawer entry's screen, on top of the home shell. */
   readonly openFromDrawer = (path: string): void => this.deps.navigation.push(path);
 
+  /** The app bar's search control. */
+  readonly openSearch = (): void => this.deps.navigation.push("/search");
+
   /** Sign-out: "login_status" 0 stored first, then the server session ended, then the login screen. */
   readonly _startPage = async (): Promise<void> => {
     if (this.signingOut) return;

@@ -1,4 +1,5 @@
 import {
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -20,6 +21,7 @@ import {
   gridOutline,
   heartOutline,
   listOutline,
+  search,
   settingsOutline,
   sparklesOutline,
 } from "ionicons/icons";
@@ -238,6 +240,11 @@ function HomeShell({ state }: { state: _HomePageState }) {
               <IonMenuButton menu="home-drawer" autoHide={false} />
             </IonButtons>
             <IonTitle>Home Page</IonTitle>
+            <IonButtons slot="end">
+              <IonButton aria-label="Search quotes" onClick={state.openSearch}>
+                <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
           </IonToolbar>
           <div className="home-tabs" role="tablist">
             {tabs.map(({ tab, name, icon }) => (

@@ -14,6 +14,7 @@ import {
   InspirationalPage,
   LoginPage,
   ScreensAhead,
+  SearchPage,
   SettingsPage,
   SignUpPage,
 } from "../navigation/screens.tsx";
@@ -65,6 +66,7 @@ export function MyApp() {
               <Route path="/category/:name" element={signedInScreen(<InspirationalPage />)} />
               <Route path="/categories" element={signedInScreen(<CategoryPage />)} />
               <Route path="/favourites" element={signedInScreen(<FavouritePage />)} />
+              <Route path="/search" element={signedInScreen(<SearchPage />)} />
               <Route path="/feedback" element={signedInScreen(<FeedbackPage />)} />
               <Route path="/settings" element={signedInScreen(<SettingsPage />)} />
               <Route path="*" element={<Navigate to="/" replace />} />

@@ -4,3 +4,4 @@ export { CategoryPage } from "./CategoryPage.tsx";
 export { FavouritePage } from "./FavouritePage.tsx";
 export { HomeDrawnAhead, HomePage } from "./HomePage.tsx";
 export { ImagePage } from "./ImagePage/ImageManager.tsx";
+export { SearchPage } from "./SearchPage.tsx";

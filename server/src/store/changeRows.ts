@@ -22,7 +22,7 @@ export async function writeNumberedRows(
 ): Promise<void> {
   for (const chunk of chunksOf(added, ROWS_PER_STATEMENT)) {
     await tx.run(
-      `INSERT INTO documents (collection, id, data, seq, created_seq, ${KEY_COLUMNS.join(", ")}) VALUES ${valueRows(chunk.length, 9)}`,
+      `INSERT INTO documents (collection, id, data, seq, created_seq, ${KEY_COLUMNS.join(", ")}) VALUES ${valueRows(chunk.length, 5 + KEY_COLUMNS.length)}`,
       flatParams(
         chunk.map((d) => [collection, d.id, d.data, base + d.ordinal, base + d.ordinal, ...keyValues(d.keys)]),
       ),

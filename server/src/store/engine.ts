@@ -127,7 +127,7 @@ export class DocumentEngine {
     logger: Logger = createLogger("warn"),
     options: EngineOptions = {},
   ): Promise<DocumentEngine> {
-    await backend.migrate(upgradeSchema);
+    await backend.migrate((tx) => upgradeSchema(tx, backend.dialect));
     const { epoch, published } = await backend.transaction(async (tx) => {
       // Instances opening a new database together must agree on one epoch.
       await tx.run("INSERT INTO meta (key, value) VALUES ('epoch', ?) ON CONFLICT (key) DO NOTHING", [

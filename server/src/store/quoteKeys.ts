@@ -1,11 +1,13 @@
-import { CATEGORY_NAMES, categoryBitsOf, rankIn, type DocumentData } from "@lumora/protocol";
+import { CATEGORY_NAMES, categoryBitsOf, rankIn, searchFieldsOf, type DocumentData } from "@lumora/protocol";
 import { pictureStemOf } from "../pictureNames.ts";
 import { LIKED_COLLECTION } from "./likers.ts";
+import type { SqlValue } from "./types.ts";
 
 /**
  * What the engine keeps beside each quote, in the same transaction as the quote, so that a
  * window is read through an index: its ranks in the latest and popular orders, the fixed
- * categories it is in, and its picture's name, by which an import finds it.
+ * categories it is in, its picture's name, by which an import finds it, and the words search
+ * finds it by.
  */
 export interface QuoteKeys {
   readonly latestRank: number;
@@ -13,25 +15,42 @@ export interface QuoteKeys {
   readonly categories: number;
   /** The picture's own name in lower case, or null when its address is not one of ours. */
   readonly picture: string | null;
+  /** The words of its title and author, and of its "type", as search folds them, separated by spaces. */
+  readonly searchHead: string;
+  readonly searchRest: string;
 }
 
 export const hasQuoteKeys = (collection: string): boolean => collection === LIKED_COLLECTION;
 
-export const quoteKeysOf = (data: DocumentData): QuoteKeys => ({
-  latestRank: rankIn({ kind: "latest" }, data),
-  popularRank: rankIn({ kind: "popular" }, data),
-  categories: categoryBitsOf(data),
-  picture: pictureStemOf(data.url)?.toLowerCase() ?? null,
-});
+export function quoteKeysOf(data: DocumentData): QuoteKeys {
+  const search = searchFieldsOf(data);
+  return {
+    latestRank: rankIn({ kind: "latest" }, data),
+    popularRank: rankIn({ kind: "popular" }, data),
+    categories: categoryBitsOf(data),
+    picture: pictureStemOf(data.url)?.toLowerCase() ?? null,
+    searchHead: search.head,
+    searchRest: search.rest,
+  };
+}
 
 /** The columns of `documents` that hold the keys, in the order `keyValues` gives them. */
-export const KEY_COLUMNS = ["latest_rank", "popular_rank", "categories", "picture"] as const;
+export const KEY_COLUMNS = [
+  "latest_rank",
+  "popular_rank",
+  "categories",
+  "picture",
+  "search_head",
+  "search_rest",
+] as const;
 
 /** Their types, in names both backends take (SQLite reads them as REAL, INTEGER and TEXT). */
-export const KEY_TYPES = ["DOUBLE PRECISION", "DOUBLE PRECISION", "BIGINT", "TEXT"] as const;
+export const KEY_TYPES = ["DOUBLE PRECISION", "DOUBLE PRECISION", "BIGINT", "TEXT", "TEXT", "TEXT"] as const;
 
-export const keyValues = (keys: QuoteKeys | null): [number | null, number | null, number | null, string | null] =>
-  keys ? [keys.latestRank, keys.popularRank, keys.categories, keys.picture] : [null, null, null, null];
+export const keyValues = (keys: QuoteKeys | null): SqlValue[] =>
+  keys
+    ? [keys.latestRank, keys.popularRank, keys.categories, keys.picture, keys.searchHead, keys.searchRest]
+    : KEY_COLUMNS.map(() => null);
 
 /** The SQL that puts a quote in one fixed category's index; the bit is ours, never a client's. */
 export const inCategorySql = (index: number, alias = ""): string => `(${alias}categories & ${1 << index}) <> 0`;

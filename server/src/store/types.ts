@@ -31,6 +31,30 @@ export interface SqlDialect {
   byId: string;
   /** Follows a table in FROM to read it through the named index, where the planner needs telling. */
   useIndex(index: string): string;
+  /** Makes the search index over the quotes' "search_head" and "search_rest", fills it, and keeps it with every write. */
+  searchIndex: readonly string[];
+  /**
+   * A SELECT of the quotes of one search tier in its order, within `bounds`, through the search
+   * index: each one's search order ("o") and the number it was added under ("c"), at most `limit`.
+   */
+  searchTier(
+    tier: 0 | 1,
+    words: readonly string[],
+    bounds: SearchBounds,
+    limit: number,
+  ): { sql: string; params: SqlValue[] };
+}
+
+/** A quote's place in a search tier: its "id" as search bounds it, and the number it was added under. */
+export interface SearchPlace {
+  id: number;
+  c: number;
+}
+
+/** Which of a tier's quotes a read takes: those after one place, or from one on. */
+export interface SearchBounds {
+  below?: SearchPlace;
+  from?: SearchPlace;
 }
 
 export interface SqlBackend {

@@ -3,20 +3,23 @@ import { randomBytes } from "node:crypto";
 import { LIKED_COLLECTION, LIKERS_FIELD, statusColumn, withoutLikers } from "./likers.ts";
 import { KEY_COLUMNS, KEY_TYPES, QUOTE_INDEXES, keyValues, quoteKeysOf } from "./quoteKeys.ts";
 import { chunksOf, flatParams, typedRows, valueRows } from "./sql.ts";
-import type { SqlTransaction } from "./types.ts";
+import type { SqlDialect, SqlTransaction } from "./types.ts";
 
 /**
  * 2: likers are rows beside the documents instead of a list inside each quote.
  * 3: quotes have keys for the windows' indexes, and liker rows the number their quote was added under.
+ * 4: quotes have the words search finds them by, and the search index over them.
  */
-const SCHEMA_VERSION = "3";
+const SCHEMA_VERSION = "4";
+const WINDOW_KEYS = ["latest_rank", "popular_rank", "categories", "picture"] as const;
+const SEARCH_KEYS = ["search_head", "search_rest"] as const;
 const PAGE = 500;
 
 /**
  * Brings a database made by an earlier version up to this one; runs in the transaction that
  * creates the tables, which are made in the shape of version 2 and grown from there.
  */
-export async function upgradeSchema(tx: SqlTransaction): Promise<void> {
+export async function upgradeSchema(tx: SqlTransaction, dialect: Pick<SqlDialect, "searchIndex">): Promise<void> {
   const [row] = await tx.all("SELECT value FROM meta WHERE key = 'schema'");
   const version = Number(row?.value ?? 1);
   if (String(version) === SCHEMA_VERSION) return;
@@ -24,7 +27,15 @@ export async function upgradeSchema(tx: SqlTransaction): Promise<void> {
     // Watchers resuming from before hold other users' entries: a new epoch sends them a fresh snapshot.
     await tx.run("UPDATE meta SET value = ? WHERE key = 'epoch'", [randomBytes(9).toString("base64url")]);
   }
-  if (version < 3) await addWindowKeys(tx);
+  if (version < 3) {
+    await addKeys(tx, WINDOW_KEYS);
+    await addLikersAddedNumber(tx);
+    for (const index of QUOTE_INDEXES) await tx.run(index);
+  }
+  if (version < 4) {
+    await addKeys(tx, SEARCH_KEYS);
+    for (const statement of dialect.searchIndex) await tx.run(statement);
+  }
   await tx.run(
     "INSERT INTO meta (key, value) VALUES ('schema', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
     [SCHEMA_VERSION],
@@ -69,11 +80,11 @@ async function moveLikersIntoRows(tx: SqlTransaction): Promise<number> {
   }
 }
 
-/** The keys every quote gets from now on, filled in for the quotes already stored, and the indexes on them. */
-async function addWindowKeys(tx: SqlTransaction): Promise<void> {
-  for (const [index, column] of KEY_COLUMNS.entries())
-    await tx.run(`ALTER TABLE documents ADD COLUMN ${column} ${KEY_TYPES[index]}`);
-  await tx.run("ALTER TABLE likes ADD COLUMN doc_created BIGINT");
+/** Keys every quote gets from now on, filled in for the quotes already stored. */
+async function addKeys(tx: SqlTransaction, columns: readonly (typeof KEY_COLUMNS)[number][]): Promise<void> {
+  const types = columns.map((column) => KEY_TYPES[KEY_COLUMNS.indexOf(column)] ?? "TEXT");
+  for (const [index, column] of columns.entries())
+    await tx.run(`ALTER TABLE documents ADD COLUMN ${column} ${types[index]}`);
   let after = "";
   for (;;) {
     const page = await tx.all("SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?", [
@@ -81,24 +92,29 @@ async function addWindowKeys(tx: SqlTransaction): Promise<void> {
       after,
       PAGE,
     ]);
-    if (page.length === 0) break;
+    if (page.length === 0) return;
     after = String(page.at(-1)?.id);
-    const sets = KEY_COLUMNS.map((column) => `${column} = v.${column}`).join(", ");
+    const sets = columns.map((column) => `${column} = v.${column}`).join(", ");
+    const valuesOf = (data: DocumentData) => {
+      const all = keyValues(quoteKeysOf(data));
+      return columns.map((column) => all[KEY_COLUMNS.indexOf(column)] ?? null);
+    };
     await tx.run(
-      `WITH v (id, ${KEY_COLUMNS.join(", ")}) AS (VALUES ${typedRows(page.length, ["TEXT", ...KEY_TYPES])})
+      `WITH v (id, ${columns.join(", ")}) AS (VALUES ${typedRows(page.length, ["TEXT", ...types])})
        UPDATE documents SET ${sets} FROM v WHERE documents.collection = ? AND documents.id = v.id`,
       [
-        ...flatParams(
-          page.map((r) => [String(r.id), ...keyValues(quoteKeysOf(JSON.parse(String(r.data)) as DocumentData))]),
-        ),
+        ...flatParams(page.map((r) => [String(r.id), ...valuesOf(JSON.parse(String(r.data)) as DocumentData)])),
         LIKED_COLLECTION,
       ],
     );
   }
+}
+
+async function addLikersAddedNumber(tx: SqlTransaction): Promise<void> {
+  await tx.run("ALTER TABLE likes ADD COLUMN doc_created BIGINT");
   await tx.run(
     `UPDATE likes SET doc_created = (
        SELECT d.created_seq FROM documents d WHERE d.collection = likes.collection AND d.id = likes.doc_id
      )`,
   );
-  for (const index of QUOTE_INDEXES) await tx.run(index);
 }

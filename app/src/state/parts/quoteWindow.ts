@@ -49,6 +49,9 @@ export class QuoteWindow implements Part, Listenable<QuoteListContent> {
   private stopListening: (() => void) | undefined;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  /** Whether the cards shown are of a query the screen has since left. */
+  private stale = false;
+  private query: QuoteQuery | undefined;
   private readonly snapshot = new Snapshot<{ content: QuoteListContent }>(() => ({ content: this.content }));
   readonly subscribe = this.snapshot.subscribe;
   readonly getSnapshot = (): QuoteListContent => this.snapshot.getSnapshot().content;
@@ -56,7 +59,9 @@ export class QuoteWindow implements Part, Listenable<QuoteListContent> {
   constructor(
     private readonly deps: QuoteWindowDeps,
     private readonly options: QuoteWindowOptions,
-  ) {}
+  ) {
+    this.query = options.query;
+  }
 
   /** The signed-in user's identifier, "" until loaded or when none is stored. */
   get userId(): string {
@@ -79,7 +84,7 @@ export class QuoteWindow implements Part, Listenable<QuoteListContent> {
   /** After the window failed: listens again, showing the spinner until it answers. */
   readonly retry = (): void => {
     this.stopListening?.();
-    if (this.quotes === undefined) this.show(waiting);
+    if (!this.answered) this.show(waiting);
     this.listen();
   };
 
@@ -87,6 +92,20 @@ export class QuoteWindow implements Part, Listenable<QuoteListContent> {
   readonly grow = (): void => {
     this.window?.grow();
   };
+
+  /**
+   * Shows the quotes of another query: the cards of the last one stay until the new window
+   * answers, and the last one's answers are no longer heard, so a slow one cannot overtake it.
+   */
+  changeQuery(query: QuoteQuery | undefined): void {
+    if (this.closed) return;
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.window = undefined;
+    this.query = query;
+    this.stale = this.quotes !== undefined;
+    this.listen();
+  }
 
   /** Builds every card again from the window's last state, as a change of it does. */
   rebuild(): void {
@@ -107,18 +126,23 @@ export class QuoteWindow implements Part, Listenable<QuoteListContent> {
     this.snapshot.refresh();
   }
 
+  private get answered(): boolean {
+    return this.quotes !== undefined && !this.stale;
+  }
+
   private listen(): void {
-    const { query } = this.options;
+    const { query } = this;
+    clearTimeout(this.waitTimer);
     if (query === undefined) {
       this.quotes = [];
+      this.stale = false;
       this.rebuild();
       return;
     }
-    clearTimeout(this.waitTimer);
     // A server that cannot be reached never answers at all; the wait for it ends all the same.
-    if (this.quotes === undefined)
+    if (!this.answered)
       this.waitTimer = setTimeout(() => {
-        if (!this.closed && this.quotes === undefined) this.show(failed);
+        if (!this.closed && !this.answered) this.show(failed);
       }, firstAnswerWaitMs);
     const window = this.deps.crudModel.fetchWindow(query);
     this.window = window;
@@ -127,11 +151,12 @@ export class QuoteWindow implements Part, Listenable<QuoteListContent> {
         if (this.closed) return;
         clearTimeout(this.waitTimer);
         this.quotes = view.docs.map((doc) => QuotesModel.fromMap(doc.data, doc.id));
+        this.stale = false;
         this.rebuild();
       },
       () => {
         // A failure with cards on screen keeps them; the window's next answer brings them up to date.
-        if (!this.closed && this.quotes === undefined) this.show(failed);
+        if (!this.closed && !this.answered) this.show(failed);
       },
     );
   }

@@ -11,7 +11,7 @@ import {
   type ActionSheetOptions,
 } from "@ionic/react";
 import { alertCircleOutline, filter } from "ionicons/icons";
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { useSnapshot } from "../../hooks/useHolder.ts";
 import { useScreenSize } from "../../hooks/useScreenSize.ts";
 import { useOpenQuote } from "../../navigation/openQuote.ts";
@@ -28,13 +28,21 @@ import { SwipeStack } from "./SwipeStack.tsx";
 import type { TileCycle } from "./tileShapes.ts";
 import { VirtualRows } from "./VirtualRows.tsx";
 
-interface QuoteCollectionPageProps {
+export interface QuoteCollectionPageProps {
   title: string;
   /** Undefined until the screen's state holder is made. */
   state: QuoteCollection | undefined;
   tiles: TileCycle;
   countText: CountText;
   emptyMessage: string;
+  /** What the app bar holds in place of the title. */
+  barContent?: ReactNode;
+  /** What the body shows in place of the quotes, while there is no query. */
+  bodyInstead?: ReactNode;
+  /** What an empty window shows, in place of the empty-state view. */
+  emptyView?: ReactNode;
+  /** Told when a card is opened. */
+  onOpened?(): void;
 }
 
 /** A quote screen with its own app bar: the view-mode sheet and the grid, list and swipe modes. */
@@ -42,12 +50,17 @@ export function QuoteCollectionPage({ state, ...look }: QuoteCollectionPageProps
   return <IonPage>{state && <QuoteCollectionContent state={state} {...look} />}</IonPage>;
 }
 
-function QuoteCollectionContent({
+/** The screen inside its page, once its state holder is made. */
+export function QuoteCollectionContent({
   title,
   state,
   tiles,
   countText,
   emptyMessage,
+  barContent,
+  bodyInstead,
+  emptyView,
+  onOpened,
 }: QuoteCollectionPageProps & { state: QuoteCollection }) {
   const { width: W, height: H } = useScreenSize();
   const openQuote = useOpenQuote();
@@ -77,15 +90,19 @@ function QuoteCollectionContent({
       errorSymbol="outlined"
       countText={countText}
       likes={state.cardLikes}
-      onOpen={openQuote}
+      onOpen={(...opened) => {
+        onOpened?.();
+        openQuote(...opened);
+      }}
     />
   );
 
   const body = () => {
+    if (bodyInstead !== undefined) return bodyInstead;
     if (content.kind === "waiting") return <WaitingView />;
     if (content.kind === "failed") return <StreamFailedView onRetry={state.quotes.retry} />;
     const { cards } = content;
-    if (cards.length === 0) return <EmptyStateView message={emptyMessage} />;
+    if (cards.length === 0) return emptyView ?? <EmptyStateView message={emptyMessage} />;
     if (viewMode === "swipe")
       return (
         <div className="swipe-body">
@@ -140,7 +157,7 @@ function QuoteCollectionContent({
             <IonButtons slot="start">
               <IonBackButton defaultHref="/home" text="" />
             </IonButtons>
-            <IonTitle>{title}</IonTitle>
+            {barContent ?? <IonTitle>{title}</IonTitle>}
             <IonButtons slot="end">
               <IonButton
                 className="view-mode-button"

@@ -19,8 +19,8 @@ export function numberedWrite(
   channel: string,
   announcement: string,
 ): { sql: string; params: SqlValue[] } | undefined {
-  if ((added.length + updated.length) * 7 + likers.length * 5 + 8 > MAX_PARAMS) return undefined;
-  const keyTypes = ["float8", "float8", "bigint", "text"];
+  if ((added.length + updated.length) * (3 + KEY_COLUMNS.length) + likers.length * 5 + 8 > MAX_PARAMS) return undefined;
+  const keyTypes = ["float8", "float8", "bigint", "text", "text", "text"];
   const keys = KEY_COLUMNS.join(", ");
   const parts = [
     `numbered AS (

@@ -13,6 +13,7 @@ import {
 import { takeNumbers, writeNumberedRows } from "../changeRows.ts";
 import { numberedWrite } from "./numberedWrite.ts";
 import { SCHEMA } from "./schema.ts";
+import { POSTGRES_SEARCH_INDEX, postgresSearchTier } from "./searchIndex.ts";
 
 const RELISTEN_FIRST_MS = 250;
 const RELISTEN_MAX_MS = 5_000;
@@ -148,6 +149,8 @@ export async function openPostgresBackend(connectionString: string, logger: Logg
       lockRows: " FOR UPDATE",
       byId: 'id COLLATE "C"',
       useIndex: () => "",
+      searchIndex: POSTGRES_SEARCH_INDEX,
+      searchTier: postgresSearchTier,
     },
     migrate: (upgrade: (tx: SqlTransaction) => Promise<void>) =>
       transaction("BEGIN", async (tx) => {

@@ -10,6 +10,7 @@ import {
   type SqlValue,
 } from "../types.ts";
 import { SCHEMA } from "./schema.ts";
+import { SQLITE_SEARCH_INDEX, sqliteSearchTier } from "./searchIndex.ts";
 
 const EXTERNAL_COMMIT_POLL_MS = 250;
 
@@ -84,6 +85,8 @@ export function openSqliteBackend(file: string, options: { busyTimeoutMs?: numbe
       byId: "id",
       // Without statistics SQLite would rather sort a whole collection than walk a window's index.
       useIndex: (index: string) => ` INDEXED BY ${index}`,
+      searchIndex: SQLITE_SEARCH_INDEX,
+      searchTier: sqliteSearchTier,
     },
     migrate: (upgrade: (tx: SqlTransaction) => Promise<void>) =>
       inTransaction("BEGIN IMMEDIATE", async (t) => {

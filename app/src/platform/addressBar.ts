@@ -1,0 +1,12 @@
+/** The address the current screen shows, changed without a screen change or a new history entry. */
+export interface AddressBar {
+  replace(path: string): void;
+}
+
+export const createWebAddressBar = (): AddressBar => ({
+  replace: (path) => {
+    if (`${location.pathname}${location.search}` === path) return;
+    // The router's own entry state stays, so going back and forth still finds this screen.
+    history.replaceState(history.state, "", path);
+  },
+});

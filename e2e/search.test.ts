@@ -1,0 +1,101 @@
+import type { Locator, Page } from "@playwright/test";
+import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { topScreen } from "./accountsSteps.ts";
+import { openHome } from "./browsingSteps.ts";
+import { quoteCards } from "./categoriesSteps.ts";
+import { expect, withOwnServer } from "./fixtures.ts";
+import { newDataDir, runCli } from "./support/servers.ts";
+
+const seedPictures = fileURLToPath(new URL("../server/seed/pictures", import.meta.url));
+
+const test = withOwnServer(async () => {
+  const dataDir = newDataDir();
+  runCli(dataDir, "seed");
+  return { dataDir, prepared: undefined };
+});
+test.use({ signedIn: true });
+
+const field = (screen: Locator) => screen.locator("ion-searchbar input");
+const titlesOf = (screen: Locator) =>
+  quoteCards(screen)
+    .locator(".quote-open")
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute("aria-label")));
+
+async function openSearchFromHome(page: Page): Promise<Locator> {
+  await openHome(page);
+  await (await topScreen(page)).getByRole("button", { name: "Search quotes" }).click();
+  await expect(page).toHaveURL(/\/search$/);
+  return topScreen(page);
+}
+
+test.describe("search", () => {
+  test("a user types, opens a result, likes it and comes back to the same results", async ({ page }) => {
+    const screen = await openSearchFromHome(page);
+    await expect(field(screen)).toBeFocused();
+    await expect(screen.getByText("Find a quote by its words, its author or its category.")).toBeVisible();
+
+    await field(screen).pressSequentially("ÉMERS");
+    await expect
+      .poll(() => titlesOf(screen))
+      .toEqual([
+        "Earth laughs in flowers.",
+        "The only way to have a friend is to be one.",
+        "Adopt the pace of nature: her secret is patience.",
+        "Write it on your heart that every day is the best day in the year.",
+        "Nothing great was ever achieved without enthusiasm.",
+      ]);
+    await field(screen).pressSequentially("on friend");
+    await expect.poll(() => titlesOf(screen)).toEqual(["The only way to have a friend is to be one."]);
+    await expect(page).toHaveURL(/\/search\?q=%C3%89MERSon%20friend$/);
+
+    const result = quoteCards(screen).first();
+    await result.locator(".quote-open").click();
+    await expect(page).toHaveURL(/\/quote\//);
+    const quote = await topScreen(page);
+    const heart = quote.getByRole("button", { name: "like button" });
+    const count = Number(await quote.locator(".image-page-count").textContent());
+    await heart.click();
+    await expect(heart).toHaveAttribute("aria-pressed", "true");
+
+    await quote.locator("ion-back-button").click();
+    await expect(page).toHaveURL(/\/search\?q=%C3%89MERSon%20friend$/);
+    await expect(field(screen)).toHaveValue("ÉMERSon friend");
+    await expect(result.getByRole("button", { name: `like, ${count + 1}` })).toBeVisible();
+    await expect(result.locator(".quote-open")).toBeFocused();
+
+    // Back home; the search is among the last ones when the screen opens again.
+    await screen.locator("ion-back-button").click();
+    await expect(page).toHaveURL(/\/home$/);
+    const again = await openSearchFromHome(page);
+    await expect(again.getByRole("button", { name: "ÉMERSon friend", exact: true })).toBeVisible();
+  });
+
+  test("operator characters and lone quotes are plain text; nothing found offers the categories", async ({ page }) => {
+    await page.goto(`/search?q=${encodeURIComponent('"friend* -(one')}`);
+    const screen = await topScreen(page);
+    await expect.poll(() => titlesOf(screen)).toContain("The only way to have a friend is to be one.");
+
+    await field(screen).fill('zzqx "');
+    await expect(screen.getByText("No quotes found")).toBeVisible();
+    await screen.getByRole("list", { name: "Categories" }).getByText("Friendship", { exact: true }).click();
+    await expect(page).toHaveURL(/\/category\/Friendship$/);
+  });
+
+  test("a quote imported while the user looks at the results shows up", async ({ page, server }) => {
+    await page.goto("/search?q=lighthouse");
+    const screen = await topScreen(page);
+    await expect(screen.getByText("No quotes found")).toBeVisible();
+
+    const source = join(server.dataDir, "search-import");
+    mkdirSync(source, { recursive: true });
+    copyFileSync(join(seedPictures, "emerson-best-day.jpg"), join(source, "lighthouse.jpg"));
+    writeFileSync(
+      join(source, "quotes.json"),
+      JSON.stringify([{ picture: "lighthouse.jpg", title: "A lighthouse keeps its watch", author: "Anon", id: 500 }]),
+    );
+    runCli(server.dataDir, "import", join(source, "quotes.json"), source);
+    await expect.poll(() => titlesOf(screen)).toEqual(["A lighthouse keeps its watch"]);
+  });
+});
