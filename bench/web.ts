@@ -20,7 +20,7 @@ const lighthouseVersion = (createRequire(import.meta.url)("lighthouse/package.js
 
 // The last version before the home shell was drawn behind the splash (f104320: before the app was
 // compressed, preloaded and split into chunks).
-const BASELINE = process.env.BENCH_WEB_BASELINE ?? "cc5c70b";
+const BASELINE = process.env.BENCH_WEB_BASELINE ?? "e7111c0";
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 3);
 
 type Figures = Record<string, number>;
