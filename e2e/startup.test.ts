@@ -13,7 +13,8 @@ test.describe("starting the app", () => {
       window.logoSamples = [];
       window.logoGrowths = [];
       const seen = new Set();
-      const sample = () => {
+      // Animations take their time from the frame, so the frame's time is what the width must be read against.
+      const sample = (frameTime) => {
         for (const grow of document.getAnimations()) {
           if (!grow.effect.target.matches('img[alt="Lumora"]') || grow.startTime === null || seen.has(grow)) continue;
           seen.add(grow);
@@ -26,7 +27,7 @@ test.describe("starting the app", () => {
         }
         const start = window.logoGrowths[0]?.startTime;
         const logos = [...document.querySelectorAll('img[alt="Lumora"]')].map((img) => img.getBoundingClientRect().width);
-        if (start !== undefined && logos.length > 0) window.logoSamples.push([performance.now() - start, Math.max(...logos)]);
+        if (start !== undefined && logos.length > 0) window.logoSamples.push([frameTime - start, Math.max(...logos)]);
         if (performance.now() < 4000) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
