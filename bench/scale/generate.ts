@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { CategoryName, DocumentData } from "@lumora/protocol";
+import { CATEGORY_NAMES, type CategoryName, type DocumentData } from "@lumora/protocol";
 import { mediaNameOf, mediaUrlOf, publishPicture } from "../../server/src/cli/pictures.ts";
 import { DocumentEngine } from "../../server/src/store/engine.ts";
 import type { SqlBackend, WriteOp } from "../../server/src/store/types.ts";
@@ -16,21 +16,9 @@ const FAVOURITES = 300;
 
 /** Rare: one quote in a thousand, so its window must come from its own index. */
 export const RARE_CATEGORY: CategoryName = "Smile";
+/** Every category but the rare one, then the odd "type" texts a category's rule must still read right. */
 const COMMON_TYPES = [
-  "inspirational",
-  "happy",
-  "cute",
-  "funny",
-  "life",
-  "sad",
-  "alone",
-  "angry",
-  "text",
-  "fitness",
-  "friendship",
-  "travel",
-  "success",
-  "positive",
+  ...CATEGORY_NAMES.filter((name) => name !== RARE_CATEGORY).map((name) => name.toLowerCase()),
   "life,travel",
   "happy,funny",
   "sadness",
@@ -95,7 +83,10 @@ export async function generateQuotes(
       title: `Quote ${i}: what we do today is what matters most`,
       author: AUTHORS[i % AUTHORS.length] ?? "",
       url: urls[i % urls.length] ?? "",
-      type: i % 1000 === 999 ? "smile" : (COMMON_TYPES[Math.floor(random() * COMMON_TYPES.length)] ?? ""),
+      type:
+        i % 1000 === 999
+          ? RARE_CATEGORY.toLowerCase()
+          : (COMMON_TYPES[Math.floor(random() * COMMON_TYPES.length)] ?? ""),
       likes,
     };
     if (i % 500 !== 250) data.id = i;
