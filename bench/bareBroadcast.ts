@@ -14,7 +14,7 @@ const server = createServer((request, response) => {
   request.on("end", () => {
     const { bytes } = JSON.parse(body || "{}") as { bytes?: number };
     seq += 1;
-    const head = `{"type":"change","collection":"quotes","seq":${seq},"id":"bare","data":{"text":"`;
+    const head = `{"type":"put","window":"latest","seq":${seq},"id":"bare","c":1,"data":{"text":"`;
     const text = `${head}${"x".repeat(Math.max(0, (bytes ?? 200) - head.length - 4))}"}}`;
     for (const socket of wss.clients) socket.send(text);
     response.setHeader("content-type", "application/json");
@@ -23,7 +23,9 @@ const server = createServer((request, response) => {
 });
 server.on("upgrade", (request, socket, head) => {
   wss.handleUpgrade(request, socket, head, (ws) => {
-    ws.on("message", () => ws.send('{"type":"snapshot","collection":"quotes","epoch":"bare","seq":0,"docs":[]}'));
+    ws.on("message", () =>
+      ws.send('{"type":"window","window":"latest","epoch":"bare","seq":0,"docs":[],"more":false}'),
+    );
   });
 });
 server.listen(0, "127.0.0.1", () => {

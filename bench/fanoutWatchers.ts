@@ -1,5 +1,5 @@
 /**
- * Watchers of "quotes" in a process of their own: each records when every change reached it
+ * Watchers of the latest quotes' window in a process of their own: each records when every change reached it
  * and how many bytes each document's changes took.
  */
 import { performance } from "node:perf_hooks";
@@ -29,12 +29,12 @@ const sockets: WebSocket[] = [];
 for (let i = 0; i < count; i++) {
   const socket = new WebSocket(urls[i % urls.length] ?? "", { headers: { cookie: cookies[i % cookies.length] ?? "" } });
   sockets.push(socket);
-  socket.on("open", () => socket.send(JSON.stringify({ type: "watch", collection: "quotes" })));
+  socket.on("open", () => socket.send(JSON.stringify({ type: "open", window: "latest", size: 24 })));
   socket.on("error", (error) => console.error("a watcher failed:", error.message));
   socket.on("message", (raw: Buffer) => {
     const at = now();
     const text = raw.toString();
-    if (text.startsWith('{"type":"snapshot"')) {
+    if (text.startsWith('{"type":"window"')) {
       ready += 1;
       if (ready === count) process.send?.({ kind: "ready" });
       return;

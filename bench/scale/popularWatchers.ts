@@ -35,8 +35,7 @@ const watchers = cookies.map((cookie) => {
   socket.on("message", (raw: Buffer) => {
     const at = now();
     const message = JSON.parse(raw.toString()) as { type: string; id?: string; seq?: number };
-    // The bare baseline answers with a snapshot; the server with the window.
-    if (message.type === "window" || message.type === "snapshot") {
+    if (message.type === "window") {
       if (opened) {
         restarts += 1;
         return;

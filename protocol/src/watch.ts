@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { collectionNameSchema, type DocumentData } from "./documents.ts";
+import type { DocumentData } from "./documents.ts";
 import { MAX_WINDOW_SIZE, MAX_WINDOW_STEP } from "./quoteWindows.ts";
 
 /**
@@ -25,12 +25,6 @@ export const windowPositionSchema = watchPositionSchema.extend({
 export type WindowPosition = z.infer<typeof windowPositionSchema>;
 
 export const clientMessageSchema = z.discriminatedUnion("type", [
-  z.strictObject({
-    type: z.literal("watch"),
-    collection: collectionNameSchema,
-    resumeFrom: watchPositionSchema.optional(),
-  }),
-  z.strictObject({ type: z.literal("unwatch"), collection: collectionNameSchema }),
   /** Opens a window of `size` documents, or resumes one the client kept. */
   z.strictObject({
     type: z.literal("open"),
@@ -60,39 +54,6 @@ export interface WatchedDocument {
   own?: DocumentData;
 }
 
-/** The whole collection; the first message of every watch that cannot resume. */
-export interface SnapshotMessage {
-  type: "snapshot";
-  collection: string;
-  epoch: string;
-  seq: number;
-  docs: WatchedDocument[];
-}
-
-/**
- * One committed change: the shared fields as they now stand. `own`, when present, replaces the
- * watcher's own fields whole (`{}`: none left); without it the watcher keeps the own fields it
- * has. A live change carries `own` only to the watchers whose own entry changed with it (a
- * resume's changes always carry it), so it is the same text for every other watcher, and its
- * size does not grow with the number of likers.
- */
-export interface ChangeMessage {
-  type: "change";
-  collection: string;
-  seq: number;
-  id: string;
-  data: DocumentData;
-  own?: DocumentData;
-}
-
-/** Sent after the changes a resuming watcher missed; from here on it is live. */
-export interface CaughtUpMessage {
-  type: "caughtUp";
-  collection: string;
-  epoch: string;
-  seq: number;
-}
-
 /** A document of a window: `c` is the number it was added under, which orders quotes of equal rank. */
 export interface WindowDocument extends WatchedDocument {
   c: number;
@@ -111,7 +72,10 @@ export interface WindowMessage {
 
 /**
  * A document now in the window, as it stands after change `seq`: new to it, changed, or moved.
- * The client places it by its key. `own` is as in a change message.
+ * The client places it by its key. `own`, when present, replaces the viewer's own fields whole
+ * (`{}`: none left); without it the client keeps the own fields it has. A live put carries `own`
+ * only to the viewers whose own entry changed with it (a resume's puts always carry it), so it is
+ * the same text for every other viewer, and its size does not grow with the number of likers.
  */
 export interface PutMessage {
   type: "put";
@@ -150,10 +114,9 @@ export interface ResumedMessage {
 export interface WatchErrorMessage {
   type: "error";
   message: string;
-  collection?: string;
   window?: string;
 }
 
 export type WindowServerMessage = WindowMessage | PutMessage | DropMessage | GrownMessage | ResumedMessage;
 
-export type ServerMessage = SnapshotMessage | ChangeMessage | CaughtUpMessage | WindowServerMessage | WatchErrorMessage;
+export type ServerMessage = WindowServerMessage | WatchErrorMessage;

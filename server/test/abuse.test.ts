@@ -278,7 +278,7 @@ describe.each(backendKinds)("abuse of the server on $name", (kind) => {
       },
     ],
     [
-      "a watch socket that asks for no watch is closed, one that does stays open",
+      "a watch socket that opens no window is closed, one that does stays open",
       async () => {
         const open = async (from: string) => {
           const socket = new WebSocket(server.wsUrl, { headers: { cookie: server.cookie }, localAddress: from });
@@ -286,7 +286,7 @@ describe.each(backendKinds)("abuse of the server on $name", (kind) => {
           return { socket, closed: new Promise<number>((resolve) => socket.once("close", resolve)) };
         };
         const [idle, watching] = [await open("127.0.17.1"), await open("127.0.17.2")];
-        watching.socket.send(JSON.stringify({ type: "watch", collection: "quotes" }));
+        watching.socket.send(JSON.stringify({ type: "open", window: "latest", size: 24 }));
         expect(await idle.closed).toBe(1008);
         await new Promise((resolve) => setTimeout(resolve, SHORT_TIMEOUTS.firstWatchMs));
         expect(watching.socket.readyState).toBe(WebSocket.OPEN);

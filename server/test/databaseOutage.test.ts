@@ -1,4 +1,3 @@
-import type { ChangeMessage } from "@lumora/protocol";
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
@@ -38,16 +37,16 @@ async function likeEach(
   return burst;
 }
 
-/** Every acknowledged like reached the watcher exactly once, and nothing reached it twice. */
+/** Every acknowledged like reached the watcher's window exactly once, and nothing reached it twice. */
 async function expectEachSeenOnce(watcher: RawWatcher, burst: Burst): Promise<void> {
-  const changes = (): ChangeMessage[] => watcher.messages.filter((m): m is ChangeMessage => m.type === "change");
+  const puts = () => watcher.puts("latest");
   const wanted = [...burst.acknowledged];
   await expect
-    .poll(() => wanted.filter(([id, seq]) => !changes().some((c) => c.id === id && c.seq === seq)).length, {
+    .poll(() => wanted.filter(([id, seq]) => !puts().some((c) => c.id === id && c.seq === seq)).length, {
       timeout: 15_000,
     })
     .toBe(0);
-  const seqs = changes().map((c) => c.seq);
+  const seqs = puts().map((c) => c.seq);
   expect(new Set(seqs).size).toBe(seqs.length);
   expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
 }
@@ -63,10 +62,10 @@ async function addQuotes(server: TestServer, count: number): Promise<string[]> {
   return results.map((r) => r.id);
 }
 
+/** A window that holds every quote the test adds. */
 async function watchQuotes(server: TestServer): Promise<RawWatcher> {
   const watcher = await RawWatcher.connect(server.wsUrl, server.cookie);
-  watcher.send({ type: "watch", collection: "quotes" });
-  await watcher.waitFor(1);
+  await watcher.open("latest", 1000);
   return watcher;
 }
 

@@ -57,20 +57,6 @@ describe.each(backendKinds)("document engine on $name", (kind) => {
     expect(await engine.query("login", { username: "ann" }, 5)).toHaveLength(3);
   });
 
-  it("resumes with every document changed since a position, once each, in change order", async () => {
-    const a = await engine.add("quotes", quoteFields("a"));
-    const b = await engine.add("quotes", quoteFields("b"));
-    await engine.update("quotes", a.id, { likes: 1 });
-    await engine.update("quotes", a.id, { likes: 2 });
-    const since = await engine.changesSince("quotes", 1);
-    expect(since?.seq).toBe(4);
-    expect(since?.changes.map((c) => [c.id, c.seq, c.data.likes])).toEqual([
-      [b.id, 2, 0],
-      [a.id, 4, 2],
-    ]);
-    expect(await engine.changesSince("quotes", 99)).toBeNull();
-  });
-
   it("publishes changes another process committed, in order and once", async () => {
     const seen: DocumentChange[] = [];
     engine.onCommit((changes) => seen.push(...changes));

@@ -1,4 +1,4 @@
-import type { ChangeMessage, ServerMessage, SnapshotMessage } from "@lumora/protocol";
+import type { WindowPosition } from "@lumora/protocol";
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { fileURLToPath } from "node:url";
@@ -9,8 +9,7 @@ import { postJson, quoteFields, signUpAndIn, startTestServerOn, type TestServer 
 import { RawWatcher } from "./watchClient.ts";
 
 const postgres = backendKinds.find((k) => k.name === "postgres");
-const changesIn = (messages: readonly ServerMessage[]): ChangeMessage[] =>
-  messages.filter((m): m is ChangeMessage => m.type === "change");
+const LATEST = { kind: "latest" } as const;
 
 describe.runIf(postgres)("several server instances on one PostgreSQL database", () => {
   let database: TestDatabase;
@@ -28,26 +27,26 @@ describe.runIf(postgres)("several server instances on one PostgreSQL database", 
     await second.close();
     await database.remove();
   });
-  const watch = async (server: TestServer, resumeFrom?: { epoch: string; seq: number }): Promise<RawWatcher> => {
+  const watch = async (server: TestServer, resumeFrom?: WindowPosition): Promise<RawWatcher> => {
     const watcher = await RawWatcher.connect(server.wsUrl, server.cookie);
     closers.push(() => watcher.close());
-    watcher.send({ type: "watch", collection: "quotes", ...(resumeFrom ? { resumeFrom } : {}) });
+    await watcher.open("latest", 24, resumeFrom);
     return watcher;
   };
 
   it("shows a watcher on one instance a like made through the other, with the same numbers", async () => {
     const { id } = await first.engine.add("quotes", quoteFields("shared"));
     const onFirst = await watch(first);
-    await onFirst.waitFor(1);
     const liked = await postJson(`${second.url}/api/quotes/${id}/like`, { liked: true }, second.cookie);
     const { seq } = (await liked.json()) as { seq: number };
-    const [, change] = await onFirst.waitFor(2);
+    const [, put] = await onFirst.waitFor(2);
     // Nobody else's entry reaches this watcher.
-    expect(change).toEqual({
-      type: "change",
-      collection: "quotes",
+    expect(put).toEqual({
+      type: "put",
+      window: "latest",
       id,
       seq,
+      c: 1,
       data: quoteFields("shared", { likes: 1 }),
     });
   });
@@ -56,7 +55,6 @@ describe.runIf(postgres)("several server instances on one PostgreSQL database", 
     const ids: string[] = [];
     for (let i = 0; i < 10; i++) ids.push((await first.engine.add("quotes", quoteFields(`q${i}`))).id);
     const onFirst = await watch(first);
-    const [snapshot] = (await onFirst.waitFor(1)) as [SnapshotMessage];
     const burst = (async () => {
       for (let i = 0; i < 150; i++) {
         const through = i % 2 === 0 ? first : second;
@@ -65,22 +63,18 @@ describe.runIf(postgres)("several server instances on one PostgreSQL database", 
     })();
     await new Promise((resolve) => setTimeout(resolve, 30));
     onFirst.close();
-    const seenOnFirst = changesIn(onFirst.messages);
-    const position = seenOnFirst.at(-1)?.seq ?? snapshot.seq;
-
-    const onSecond = await watch(second, { epoch: snapshot.epoch, seq: position });
-    await burst;
-    const last = (await second.engine.snapshot("quotes")).seq;
-    await expect.poll(() => changesIn(onSecond.messages).at(-1)?.seq, { timeout: 5000 }).toBe(last);
-
-    const all = [...seenOnFirst, ...changesIn(onSecond.messages)];
-    const seqs = all.map((c) => c.seq);
+    const seqs = onFirst.puts("latest").map((p) => p.seq);
     expect(new Set(seqs).size).toBe(seqs.length);
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
-    const state = new Map(snapshot.docs.map((d) => [d.id, d.data]));
-    for (const change of all) state.set(change.id, change.data);
-    const stored = await second.engine.snapshot("quotes");
-    expect(Object.fromEntries(state)).toEqual(Object.fromEntries(stored.docs.map((d) => [d.id, d.data])));
+
+    const onSecond = await watch(second, onFirst.contentsOf("latest").resumePoint());
+    await burst;
+    const stored = await second.engine.openWindow(LATEST, "second-reader", 24);
+    const kept = onSecond.contentsOf("latest");
+    await expect.poll(() => kept.position?.seq, { timeout: 5000 }).toBe(stored.seq);
+    expect(kept.list().map(({ id, data }) => ({ id, data }))).toEqual(
+      stored.docs.map(({ id, data }) => ({ id, data })),
+    );
   });
 });
 

@@ -105,15 +105,17 @@ describe.each(backendKinds)("malformed input on $name", (kind) => {
       // Longer ones are the size bound's, below.
       ...BAD_BODIES.map(([, text]) => text).filter((text) => text.length < MAX_WATCH_MESSAGE_CHARS),
       deepObjects(2000),
-      '{"type":"watch","collection":"quotes","__proto__":{"type":"unwatch"}}',
-      '{"type":"watch","collection":{"toString":"quotes"}}',
-      '{"type":"watch","collection":"quotes","resumeFrom":{"epoch":"e","seq":-1}}',
+      // The whole-collection watch is gone: it gets the error of any unknown message.
+      '{"type":"watch","collection":"quotes"}',
+      '{"type":"open","window":"latest","size":24,"__proto__":{"type":"close"}}',
+      '{"type":"open","window":{"toString":"latest"},"size":24}',
+      '{"type":"open","window":"latest","size":24,"resumeFrom":{"epoch":"e","seq":-1,"after":null}}',
     ];
     for (const text of messages) socket.send(text);
-    socket.send(JSON.stringify({ type: "watch", collection: "quotes" }));
+    socket.send(JSON.stringify({ type: "open", window: "latest", size: 24 }));
     await expect.poll(() => replies.length, { timeout: 5000 }).toBe(messages.length + 1);
     expect(replies.slice(0, -1).every((reply) => reply.type === "error")).toBe(true);
-    expect(replies.at(-1)?.type).toBe("snapshot");
+    expect(replies.at(-1)?.type).toBe("window");
     socket.terminate();
   });
 
@@ -121,7 +123,7 @@ describe.each(backendKinds)("malformed input on $name", (kind) => {
     const socket = new WebSocket(server.wsUrl, { headers: { cookie: server.cookie } });
     await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
     const closed = new Promise<number>((resolve) => socket.once("close", resolve));
-    socket.send(JSON.stringify({ type: "watch", collection: "x".repeat(1024 * 1024) }));
+    socket.send(JSON.stringify({ type: "open", window: "x".repeat(1024 * 1024), size: 1 }));
     expect(await closed).toBe(1009);
     expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
   });

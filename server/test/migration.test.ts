@@ -125,7 +125,8 @@ describe.each(legacyDatabases)("bringing a database of likers lists up to date, 
     expect((await engine.get("quotes", byTitle.get("Dusk") ?? "", "cy")).data.users).toEqual([
       { userId: "cy", status: false },
     ]);
-    expect((await engine.changesSince("quotes", legacy.seq, "ann"))?.changes).toEqual([]);
+    // Moving the lists changed no quote: a window kept from before resumes with nothing to replay.
+    expect((await engine.resumeWindow({ kind: "latest" }, "ann", legacy.seq, null))?.changed).toEqual([]);
 
     // The quotes stored before have the keys their windows are read by.
     for (const viewer of ["ann", "cy"]) {

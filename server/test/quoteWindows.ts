@@ -54,6 +54,18 @@ export function shownBy(query: QuoteQuery, docs: readonly WatchedDocument[], vie
   return shown.map((d) => d.id);
 }
 
+/** The client's copy of the window `name` in `windows`, made empty on first use. */
+export function contentsIn(windows: Map<string, WindowContents>, name: string): WindowContents {
+  let contents = windows.get(name);
+  if (!contents) {
+    const query = parseWindowName(name);
+    if ("problem" in query) throw new Error(query.problem);
+    contents = new WindowContents(query);
+    windows.set(name, contents);
+  }
+  return contents;
+}
+
 const isWindowMessage = (message: ServerMessage): message is WindowServerMessage =>
   ["window", "put", "drop", "grown", "resumed"].includes(message.type);
 
@@ -76,14 +88,7 @@ export class WindowClient implements WatchConnection {
   }
 
   contentsOf(name: string): WindowContents {
-    let contents = this.windows.get(name);
-    if (!contents) {
-      const query = parseWindowName(name);
-      if ("problem" in query) throw new Error(query.problem);
-      contents = new WindowContents(query);
-      this.windows.set(name, contents);
-    }
-    return contents;
+    return contentsIn(this.windows, name);
   }
 
   ids(query: QuoteQuery): string[] {

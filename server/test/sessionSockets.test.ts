@@ -30,12 +30,11 @@ describe.each(setups)(
       sessionCookieOf(
         await postJson(`${first().url}/api/auth/signin`, { username: "reader0", password: "reader password" }),
       );
-    /** A watch through the last instance, live once its snapshot arrived. */
+    /** A window through the last instance, live once its first answer arrived. */
     const watchAs = async (cookie: string): Promise<RawWatcher> => {
       const watcher = await RawWatcher.connect(last().wsUrl, cookie);
       sockets.push(watcher);
-      watcher.send({ type: "watch", collection: "quotes" });
-      await watcher.waitFor(1);
+      await watcher.open("latest", 24);
       return watcher;
     };
 

@@ -114,4 +114,30 @@ describe.each(backendKinds)("windows over the watch socket on $name", (kind) => 
       { window: `quote/q${MAX_WINDOWS_PER_SOCKET}` },
     ]);
   });
+
+  it("sends a put of a quote with thousands of likers as short as one of a quote with none", async () => {
+    const crowd = Array.from({ length: 3000 }, (_, i) => ({ userId: `liker-${i}`, status: true }));
+    const popular = await server.engine.add("quotes", quoteFields("q", { id: 1, likes: 3000, users: crowd }));
+    const quiet = await server.engine.add("quotes", quoteFields("q", { id: 2, likes: 1000 }));
+    const watcher = await connect();
+    await watcher.open("latest", 24);
+    for (const { id } of [popular, quiet]) await like(server.cookie, id);
+    await expect.poll(() => watcher.puts("latest").length).toBe(2);
+    const texts = watcher.raw.filter((text) => text.startsWith('{"type":"put"'));
+    const lengthWithout = (text: string, id: string) => text.replace(id, "").replace(/"seq":\d+/, "").length;
+    expect(lengthWithout(texts[0] ?? "", popular.id)).toBe(lengthWithout(texts[1] ?? "", quiet.id));
+    expect(texts[0]).not.toContain("liker-");
+  });
+
+  it.each([
+    ["the whole-collection watch", { type: "watch", collection: "quotes" }, /type/],
+    ["text that is not JSON", "{nope", /JSON/],
+  ])("refuses %s with an error message and keeps the connection", async (_, message, text) => {
+    const watcher = await connect();
+    watcher.send(message);
+    const [reply] = await watcher.waitFor(1);
+    expect(reply).toMatchObject({ type: "error", message: expect.stringMatching(text) });
+    await watcher.open("latest", 24);
+    expect(watcher.messages[1]).toMatchObject({ type: "window" });
+  });
 });

@@ -133,7 +133,6 @@ function serveConnection(
   log: FastifyBaseLogger,
   firstWatchMs: number,
 ): void {
-  const watches = new Map<string, () => void>();
   const windows = new Map<string, WindowHandle>();
   // A socket that never asks for a watch only holds a connection open.
   const firstWatch = setTimeout(() => ws.close(WATCH_NO_WATCH, "no watch was asked for"), firstWatchMs);
@@ -152,36 +151,6 @@ function serveConnection(
     bufferedBytes: () => ws.bufferedAmount,
   };
   const reply = (message: ServerMessage): void => connection.send(JSON.stringify(message));
-
-  const watchCollection = (message: Extract<ClientMessage, { type: "watch" | "unwatch" }>): void => {
-    watches.get(message.collection)?.();
-    watches.delete(message.collection);
-    if (message.type === "unwatch") return;
-
-    const decision = decideCollectionAccess(session, "watch", message.collection);
-    if (!decision.allowed) {
-      reply({ type: "error", collection: message.collection, message: decision.reason });
-      return;
-    }
-    clearTimeout(firstWatch);
-    const { collection } = message;
-    const pending = hub.watch(connection, session.username, collection, message.resumeFrom);
-    // Until the watch is set up, a second request for the same collection must still cancel it.
-    let cancelled = false;
-    watches.set(collection, () => {
-      cancelled = true;
-    });
-    pending.then(
-      (stop) => {
-        if (cancelled || ws.readyState !== WebSocket.OPEN) stop();
-        else watches.set(collection, stop);
-      },
-      (error: unknown) => {
-        log.error({ err: error }, "a watch could not start");
-        reply({ type: "error", collection, message: "the watch could not start; try again" });
-      },
-    );
-  };
 
   const closeWindow = (name: string): void => {
     windows.get(name)?.stop();
@@ -239,10 +208,6 @@ function serveConnection(
     }
     const message = result.data;
     switch (message.type) {
-      case "watch":
-      case "unwatch":
-        watchCollection(message);
-        return;
       case "open":
         openWindow(message);
         return;
@@ -260,8 +225,6 @@ function serveConnection(
 
   ws.on("close", () => {
     clearTimeout(firstWatch);
-    for (const stop of watches.values()) stop();
-    watches.clear();
     for (const handle of windows.values()) handle.stop();
     windows.clear();
   });

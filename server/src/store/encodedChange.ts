@@ -1,4 +1,4 @@
-import type { ChangeMessage, DocumentData, DropMessage } from "@lumora/protocol";
+import type { DocumentData, DropMessage } from "@lumora/protocol";
 import { ownFields } from "./likers.ts";
 import type { DocumentChange } from "./types.ts";
 
@@ -8,22 +8,14 @@ export const withOwn = (text: string, own: DocumentData | undefined): string =>
 
 /**
  * One change, encoded once for every watcher: its fields as JSON once, and each message made of
- * them once, whichever watchers and windows it goes to. A watcher whose own entry changed gets
+ * them once, whichever windows it goes to. A watcher whose own entry changed gets
  * the same text with its own fields added.
  */
 export class EncodedChange {
   private dataJson: string | undefined;
-  private collectionText: string | undefined;
   private readonly windowTexts = new Map<string, string>();
 
   constructor(readonly change: DocumentChange) {}
-
-  /** The change as a watcher of the whole collection receives it. */
-  text(own: DocumentData | undefined): string {
-    const { collection, seq, id } = this.change;
-    this.collectionText ??= `${JSON.stringify({ type: "change", collection, seq, id } satisfies Omit<ChangeMessage, "data">).slice(0, -1)},"data":${this.data()}}`;
-    return withOwn(this.collectionText, own);
-  }
 
   /** The document as now in the window `window`. */
   putText(window: string, own: DocumentData | undefined): string {

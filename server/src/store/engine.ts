@@ -16,7 +16,6 @@ import { chunksOf, fieldAsText, placeholders } from "./sql.ts";
 import {
   DocumentNotFound,
   isRefusal,
-  type ChangesSince,
   type CollectionSnapshot,
   type DocumentChange,
   type SqlBackend,
@@ -167,19 +166,6 @@ export class DocumentEngine {
       const seq = await currentSeq(tx, collection);
       const docs = await this.readDocuments(tx, collection, viewer, "1 = 1", [], " ORDER BY d.created_seq");
       return { epoch: this.epoch, seq, docs: docs.map(({ seq: _seq, ...doc }) => doc) };
-    }, READ_ONLY);
-  }
-
-  /**
-   * Every document changed after `seq`, once each, oldest change first, as `viewer` sees it now;
-   * null when `seq` is not of this history.
-   */
-  changesSince(collection: string, seq: number, viewer?: string): Promise<ChangesSince | null> {
-    return this.backend.transaction(async (tx) => {
-      const current = await currentSeq(tx, collection);
-      if (seq > current) return null;
-      const docs = await this.readDocuments(tx, collection, viewer, "d.seq > ?", [seq], " ORDER BY d.seq");
-      return { seq: current, changes: docs.map((doc) => ({ ...doc, own: doc.own ?? {} })) };
     }, READ_ONLY);
   }
 

@@ -133,17 +133,6 @@ export interface CollectionSnapshot {
   docs: WatchedDocument[];
 }
 
-/** A document changed since a position, as one viewer sees it now; `own` is always given. */
-export interface ViewedChange extends WatchedDocument {
-  seq: number;
-  own: DocumentData;
-}
-
-export interface ChangesSince {
-  seq: number;
-  changes: ViewedChange[];
-}
-
 export type WriteOp =
   /** With `uniqueField`, refused when a stored document has the same text in that field. */
   | { kind: "add"; collection: string; data: DocumentData; uniqueField?: string }

@@ -1,13 +1,13 @@
-import type { QuoteQuery, WatchPosition, WindowPosition } from "@lumora/protocol";
+import type { QuoteQuery, WindowPosition } from "@lumora/protocol";
 import type { Logger } from "../logger.ts";
-import { CollectionWatch, type HubWatch, type WatchConnection } from "./collectionWatch.ts";
+import type { HubWatch, WatchConnection } from "./hubWatch.ts";
 import type { DocumentEngine } from "./engine.ts";
 import { EncodedChange } from "./encodedChange.ts";
 import { LIKED_COLLECTION } from "./likers.ts";
 import type { DocumentChange } from "./types.ts";
 import { WindowWatch, type WindowHub } from "./windowWatch.ts";
 
-export { BEHIND_BYTES, type WatchConnection } from "./collectionWatch.ts";
+export { BEHIND_BYTES, type WatchConnection } from "./hubWatch.ts";
 
 const DRAIN_EVERY_MS = 20;
 /** Fan-out works in slices this long, so requests and commits are not held up by a long one. */
@@ -17,15 +17,7 @@ const LOOKUP_RETRY_MS = 250;
 /** What the hub reads of the engine: the commits, a watch's first answer, and viewers' own entries. */
 export type WatchedEngine = Pick<
   DocumentEngine,
-  | "epoch"
-  | "onCommit"
-  | "onReset"
-  | "snapshot"
-  | "changesSince"
-  | "openWindow"
-  | "resumeWindow"
-  | "windowAfter"
-  | "ownEntries"
+  "epoch" | "onCommit" | "onReset" | "openWindow" | "resumeWindow" | "windowAfter" | "ownEntries"
 >;
 
 /** An open window, as the socket that opened it holds it. */
@@ -43,7 +35,7 @@ interface FanOut {
 const keyOf = ({ collection, id }: DocumentChange): string => `${collection}\u0000${id}`;
 
 /**
- * Fans committed changes out to every watcher of their collection, whole or through a window,
+ * Fans committed changes out to every window over their collection,
  * after the writes were acknowledged and in slices of time. A change is encoded once, and each
  * message made of it once; only a watcher whose own likers entry changed gets a text of its own.
  * A watcher that falls behind gets each document's latest state once, in sequence order, when
@@ -81,40 +73,6 @@ export class WatchHub implements WindowHub {
       for (const job of this.queue) if (job.change.change.collection === collection) job.watches = [];
       for (const watch of this.watchers.get(collection) ?? []) watch.restart();
     });
-  }
-
-  /**
-   * Starts `viewer`'s watch of a whole collection: a full snapshot, or, when `resumeFrom` is a
-   * position of this store's history, exactly the documents changed since it followed by
-   * "caughtUp". Returns the function that ends the watch.
-   */
-  async watch(
-    connection: WatchConnection,
-    viewer: string,
-    collection: string,
-    resumeFrom?: WatchPosition,
-  ): Promise<() => void> {
-    const snapshot = async (w: CollectionWatch): Promise<void> => {
-      const fresh = await this.engine.snapshot(collection, viewer);
-      w.start(fresh.seq, [JSON.stringify({ type: "snapshot", collection, ...fresh })]);
-    };
-    const watch = new CollectionWatch(connection, viewer, (w) => this.fallBehind(w), snapshot);
-    const stop = this.register(collection, watch);
-    try {
-      const missed =
-        resumeFrom && resumeFrom.epoch === this.engine.epoch
-          ? await this.engine.changesSince(collection, resumeFrom.seq, viewer)
-          : null;
-      if (missed) {
-        const texts = missed.changes.map((c) => JSON.stringify({ type: "change", collection, ...c }));
-        texts.push(JSON.stringify({ type: "caughtUp", collection, epoch: this.engine.epoch, seq: missed.seq }));
-        watch.start(missed.seq, texts);
-      } else await snapshot(watch);
-    } catch (error) {
-      stop();
-      throw error;
-    }
-    return stop;
   }
 
   /**

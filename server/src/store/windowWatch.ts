@@ -13,7 +13,7 @@ import {
   type WindowMessage,
   type WindowPosition,
 } from "@lumora/protocol";
-import { BEHIND_BYTES, type HubWatch, type WatchConnection } from "./collectionWatch.ts";
+import { BEHIND_BYTES, type HubWatch, type WatchConnection } from "./hubWatch.ts";
 import type { DocumentEngine } from "./engine.ts";
 import type { EncodedChange } from "./encodedChange.ts";
 import { ownFields } from "./likers.ts";

@@ -1,0 +1,21 @@
+import type { EncodedChange } from "./encodedChange.ts";
+
+/** What the hub needs of a client connection. */
+export interface WatchConnection {
+  send(text: string): void;
+  /** Bytes handed to the connection and not yet sent. */
+  bufferedBytes(): number;
+}
+
+/** Above this many unsent bytes a watcher is behind: it gets each document's latest state once the socket drains. */
+export const BEHIND_BYTES = 256 * 1024;
+
+/** What the hub fans changes out to: one connection's window. */
+export interface HubWatch {
+  closed: boolean;
+  deliver(change: EncodedChange): void;
+  /** Changes were committed that will not come one by one: the watch starts afresh. */
+  restart(): void;
+  /** Sends what waits while the connection takes it; true once nothing waits. */
+  drain(): boolean;
+}
