@@ -1,5 +1,13 @@
 import type { DocumentData } from "./documents.ts";
-import { TIER_SPAN, searchQueryWords, searchRank, searchTierOf } from "./searchText.ts";
+import {
+  MAX_SEARCH_ID,
+  TIER_SPAN,
+  idOfRank,
+  searchQueryWords,
+  searchRank,
+  searchTierOf,
+  tierOfRank,
+} from "./searchText.ts";
 
 /**
  * Windows of the collection "quotes": a screen watches the first quotes of a query in the
@@ -132,6 +140,26 @@ export function rankIn(query: QuoteQuery, data: DocumentData): number {
     }
     default:
       return 0;
+  }
+}
+
+/**
+ * Whether `rank` is one the query's order can give a quote: a whole number of the range its
+ * index holds. A kept position with any other rank is not of this window.
+ */
+export function rankFits(query: QuoteQuery, rank: number): boolean {
+  switch (query.kind) {
+    case "latest":
+    case "category":
+    case "popular":
+      return Number.isSafeInteger(rank);
+    case "search": {
+      if (!Number.isSafeInteger(rank)) return false;
+      const id = idOfRank(rank);
+      return tierOfRank(rank) <= 1 && id >= 0 && id <= MAX_SEARCH_ID;
+    }
+    default:
+      return rank === 0;
   }
 }
 

@@ -18,6 +18,12 @@ export class WindowContents {
   position: WatchPosition | undefined;
   /** Whether the query selects documents past the last one held. */
   more = true;
+  /**
+   * From a resume's "open" to its "resumed". Each replayed put or drop carries the resume's last
+   * number, not its own: moving the position on one would skip the ones not yet arrived if the
+   * connection dropped before "resumed".
+   */
+  private resuming = false;
 
   constructor(readonly query: QuoteQuery) {}
 
@@ -40,6 +46,7 @@ export class WindowContents {
         this.docs = new Map(message.docs.map((doc) => [doc.id, doc]));
         this.position = { epoch: message.epoch, seq: message.seq };
         this.more = message.more;
+        this.resuming = false;
         return;
       case "put": {
         const { id, c, data, own } = message;
@@ -59,6 +66,7 @@ export class WindowContents {
         return;
       case "resumed":
         this.position = { epoch: message.epoch, seq: message.seq };
+        this.resuming = false;
         return;
     }
   }
@@ -90,6 +98,13 @@ export class WindowContents {
     return { ...this.position, after: [rank, c] };
   }
 
+  /** The position to send with "open", held until the server says the resume is done. */
+  startResume(): WindowPosition | undefined {
+    const point = this.resumePoint();
+    this.resuming = point !== undefined;
+    return point;
+  }
+
   /** The first `count` documents, as a window that holds only them, for keeping. */
   firstOnes(count: number): { docs: WindowDocument[]; position: WatchPosition | undefined; more: boolean } {
     const docs = this.list().slice(0, count);
@@ -97,6 +112,7 @@ export class WindowContents {
   }
 
   private advance(seq: number): void {
+    if (this.resuming) return;
     if (this.position && seq > this.position.seq) this.position = { ...this.position, seq };
   }
 }

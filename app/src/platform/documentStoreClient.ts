@@ -263,7 +263,7 @@ class WindowChannel {
       return;
     }
     if (this.socket.readyState !== this.WebSocketImpl.OPEN || state.opening) return;
-    const resumeFrom = state.contents.resumePoint();
+    const resumeFrom = state.contents.startResume();
     state.resuming = resumeFrom !== undefined;
     state.opening = true;
     state.growing = false;

@@ -1,6 +1,7 @@
 import {
   MAX_WINDOW_SIZE,
   compareWindowKeys,
+  rankFits,
   rankIn,
   selects,
   type DocumentData,
@@ -76,10 +77,9 @@ export class WindowWatch implements HubWatch {
   async open(size: number, from: WindowPosition | undefined): Promise<void> {
     this.size = size;
     const upTo = from?.after ? { rank: from.after[0], c: from.after[1] } : null;
-    const resumed =
-      from && from.epoch === this.engine.epoch
-        ? await this.engine.resumeWindow(this.query, this.viewer, from.seq, upTo)
-        : null;
+    // A position of another store, or one whose rank this order cannot give, is answered afresh.
+    const resumable = from?.epoch === this.engine.epoch && (upTo === null || rankFits(this.query, upTo.rank));
+    const resumed = from && resumable ? await this.engine.resumeWindow(this.query, this.viewer, from.seq, upTo) : null;
     if (this.closed) return;
     if (resumed) {
       const docs = new Map(resumed.docs.map((doc) => [doc.id, doc]));
