@@ -1,4 +1,5 @@
-import type { Server, ServerOptions } from "node:http";
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 
 /** How long a connection may take over each part of its life before it is closed. */
 export interface ConnectionTimeouts {
@@ -22,7 +23,15 @@ export const CONNECTION_TIMEOUTS: ConnectionTimeouts = {
   firstWatchMs: 5_000,
 };
 
-/** Fastify's options for `timeouts`; Node checks them only as often as `connectionsCheckingInterval`. */
+/** How often connections are checked against their deadlines. */
+const checkEveryMs = (timeouts: ConnectionTimeouts): number => Math.max(50, Math.min(1_000, timeouts.headersMs / 2));
+
+/**
+ * Fastify's options for `timeouts`. Node checks the request deadline only as often as
+ * `connectionsCheckingInterval`. The headers' deadline is ours (`closeSlowHeaders`): Node's
+ * `headersTimeout` never reaches a connection that sent nothing or part of a request line, and
+ * given beside `connectionsCheckingInterval` it keeps the idle timeout from ever firing.
+ */
 export function connectionOptions(timeouts: ConnectionTimeouts): {
   connectionTimeout: number;
   keepAliveTimeout: number;
@@ -33,11 +42,42 @@ export function connectionOptions(timeouts: ConnectionTimeouts): {
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
-    http: {
-      headersTimeout: timeouts.headersMs,
-      connectionsCheckingInterval: Math.max(50, Math.min(1_000, timeouts.headersMs / 2)),
-    },
+    http: { connectionsCheckingInterval: checkEveryMs(timeouts) },
   };
+}
+
+/**
+ * Closes a connection whose request headers are not in within `headersMs`: from its opening,
+ * or, kept alive, from its last answer plus the keep-alive wait. Returns what stops the checks.
+ */
+export function closeSlowHeaders(server: Server, timeouts: ConnectionTimeouts): () => void {
+  /** Sockets waiting for a request's headers, and when they must have them. */
+  const waiting = new Map<Socket, number>();
+  const inFlight = new WeakMap<Socket, number>();
+  server.on("connection", (socket: Socket) => {
+    waiting.set(socket, Date.now() + timeouts.headersMs);
+    socket.once("close", () => waiting.delete(socket));
+  });
+  server.on("request", ({ socket }: IncomingMessage, response: ServerResponse) => {
+    waiting.delete(socket);
+    inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
+    response.once("close", () => {
+      const left = (inFlight.get(socket) ?? 1) - 1;
+      inFlight.set(socket, left);
+      if (left === 0 && !socket.destroyed) waiting.set(socket, Date.now() + timeouts.keepAliveMs + timeouts.headersMs);
+    });
+  });
+  server.on("upgrade", ({ socket }: IncomingMessage) => waiting.delete(socket));
+  const checks = setInterval(() => {
+    const now = Date.now();
+    for (const [socket, deadline] of waiting) {
+      if (now < deadline) continue;
+      waiting.delete(socket);
+      socket.destroy();
+    }
+  }, checkEveryMs(timeouts));
+  checks.unref();
+  return () => clearInterval(checks);
 }
 
 /** Closes a new connection at once when its address already holds `max` open ones. */

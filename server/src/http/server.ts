@@ -27,6 +27,7 @@ import { RequestLog } from "./requestLog.ts";
 import {
   CONNECTION_TIMEOUTS,
   capConnectionsPerAddress,
+  closeSlowHeaders,
   connectionOptions,
   type ConnectionTimeouts,
 } from "./connections.ts";
@@ -63,6 +64,7 @@ export async function buildServer(
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     ...connectionOptions(timeouts),
   }).withTypeProvider<ZodTypeProvider>();
+  const stopHeaderChecks = closeSlowHeaders(app.server, timeouts);
   const perClient = limits?.settings.connectionsPerClient;
   // Behind a proxy every connection comes from the proxy, which must cap them itself.
   if (perClient && !config.trustProxy) capConnectionsPerAddress(app.server, perClient);
@@ -104,6 +106,7 @@ export async function buildServer(
   registerCrashRoutes(app, engine, limiter, dropOldReports);
   await registerStaticFiles(app, config.appDir, config.mediaDir);
   app.addHook("onClose", async () => {
+    stopHeaderChecks();
     hub.close();
     limiter.close();
   });
