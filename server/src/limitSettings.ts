@@ -8,8 +8,14 @@ export interface RateRule {
 
 /** How much one client or user may ask of the server; a rule left null is off. */
 export interface LimitSettings {
-  /** Failed sign-ins per user name, whether or not an account has it. */
+  /**
+   * Failed sign-ins per user name, whether or not an account has it, from every address: past
+   * it each attempt on the name waits a little longer, and none is refused for it, so nobody can
+   * lock an owner out by guessing.
+   */
   signInPerAccount: RateRule | null;
+  /** Failed sign-ins per user name from one client address: past it, that address is held off. */
+  signInPerAccountAndClient: RateRule | null;
   /** Failed sign-ins per client address. */
   signInPerClient: RateRule | null;
   /** Sign-ups per user name asked for. */
@@ -27,7 +33,8 @@ export interface LimitSettings {
 const minutes = (n: number): number => n * 60_000;
 
 export const DEFAULT_LIMITS: LimitSettings = {
-  signInPerAccount: { max: 10, windowMs: minutes(15) },
+  signInPerAccount: { max: 100, windowMs: minutes(15) },
+  signInPerAccountAndClient: { max: 10, windowMs: minutes(15) },
   signInPerClient: { max: 50, windowMs: minutes(15) },
   signUpPerAccount: { max: 5, windowMs: minutes(60) },
   signUpPerClient: { max: 10, windowMs: minutes(60) },
@@ -41,6 +48,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
 /** Nothing limited: for tests and benchmarks that play many users from one address. */
 export const NO_LIMITS: LimitSettings = {
   signInPerAccount: null,
+  signInPerAccountAndClient: null,
   signInPerClient: null,
   signUpPerAccount: null,
   signUpPerClient: null,
@@ -58,6 +66,7 @@ export type RuleName = {
 /** The setting of each rule, written COUNT/MINUTES ("10/15": ten in any quarter of an hour) or "off". */
 export const RULE_SETTINGS: Readonly<Record<RuleName, string>> = {
   signInPerAccount: "LUMORA_LIMIT_SIGN_IN_PER_ACCOUNT",
+  signInPerAccountAndClient: "LUMORA_LIMIT_SIGN_IN_PER_ACCOUNT_AND_CLIENT",
   signInPerClient: "LUMORA_LIMIT_SIGN_IN_PER_CLIENT",
   signUpPerAccount: "LUMORA_LIMIT_SIGN_UP_PER_ACCOUNT",
   signUpPerClient: "LUMORA_LIMIT_SIGN_UP_PER_CLIENT",

@@ -4,7 +4,8 @@ import { connect, type Socket } from "node:net";
 import * as webpush from "web-push";
 import { WebSocket } from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LimitSettings } from "../src/limitSettings.ts";
+import { SLOWDOWN_STEP_MS } from "../src/http/rateLimits.ts";
+import { DEFAULT_LIMITS, type LimitSettings } from "../src/limitSettings.ts";
 import { backendKinds, type TestDatabase } from "./backends.ts";
 import { startTestServerOn, type TestServer } from "./testServer.ts";
 
@@ -12,6 +13,7 @@ const rule = { max: 3, windowMs: 15 * 60_000 };
 /** Three of everything in a quarter of an hour, five crash reports kept, four connections per address. */
 const TIGHT: LimitSettings = {
   signInPerAccount: rule,
+  signInPerAccountAndClient: rule,
   signInPerClient: rule,
   signUpPerAccount: rule,
   signUpPerClient: rule,
@@ -128,16 +130,21 @@ describe.each(backendKinds)("abuse of the server on $name", (kind) => {
 
   it.each<[string, () => Promise<void>]>([
     [
-      "guessing one account's password is stopped, whatever address the guesses come from",
+      "guessing one account's password holds off the guessing address, and only slows the others",
       async () => {
-        const guesses = ["a", "b", "c"].map((p, i) => signIn(server, "victim", p, `127.0.1.${i + 1}`));
+        const guesses = ["a", "b", "c"].map((p) => signIn(server, "victim", p, "127.0.1.1"));
         expect(await statuses(guesses)).toEqual([401, 401, 401]);
-        const limited = await signIn(server, "victim", "d", "127.0.1.4");
+        const limited = await signIn(server, "victim", "d", "127.0.1.1");
         expect(limited.status).toBe(429);
         expect(limited.body).toEqual({ error: tooManyAttempts(15) });
         expect(Number(limited.headers["retry-after"])).toBeGreaterThan(14 * 60);
-        // Even the right password waits: a success would tell the guesser they found it.
-        expect((await signIn(server, "victim", "pw", "127.0.1.5")).status).toBe(429);
+        // The guesser's right password waits too: a success would tell them they found it.
+        expect((await signIn(server, "victim", "pw", "127.0.1.1")).status).toBe(429);
+        // Past the name's count, an attempt from elsewhere is slowed, never refused.
+        const started = Date.now();
+        expect((await signIn(server, "victim", "e", "127.0.1.2")).status).toBe(401);
+        expect(Date.now() - started).toBeGreaterThanOrEqual(SLOWDOWN_STEP_MS);
+        expect((await signIn(server, "victim", "pw", "127.0.1.3")).status).toBe(200);
       },
     ],
     [
@@ -172,10 +179,10 @@ describe.each(backendKinds)("abuse of the server on $name", (kind) => {
     [
       "guesses sent all at once are counted all the same",
       async () => {
-        const burst = Array.from({ length: 12 }, (_, i) => signIn(server, "burst", "guess", `127.0.5.${i + 1}`));
+        const burst = Array.from({ length: 12 }, (_, i) => signIn(server, "burst", "guess", `127.0.5.${i % 3}`));
         const answered = await statuses(burst);
-        expect(answered.filter((s) => s === 401)).toHaveLength(3);
-        expect(answered.filter((s) => s === 429)).toHaveLength(9);
+        expect(answered.filter((s) => s === 401)).toHaveLength(9);
+        expect(answered.filter((s) => s === 429)).toHaveLength(3);
       },
     ],
     [
@@ -335,5 +342,33 @@ describe.each(backendKinds)("abuse of the server on $name", (kind) => {
     ],
   ])("%s", async (_, run) => {
     await run();
+  });
+});
+
+describe.each(backendKinds)("guesses at one user name on $name, with the limits the server runs with", (kind) => {
+  let database: TestDatabase;
+  let server: TestServer;
+  beforeAll(async () => {
+    database = await kind.create();
+    server = await startTestServerOn(database, { limits: DEFAULT_LIMITS });
+  });
+  afterAll(async () => {
+    await server.close();
+    await database.remove();
+  });
+
+  it("let the owner sign in from another address after 100 guesses, and slow the next guesses", async () => {
+    const body = { name: "N", username: "owner", password: "pw", dob: "01-02-1990" };
+    expect((await send(server, "/api/auth/signup", { from: "127.0.30.250", body })).status).toBe(201);
+    const guess = (password: string, from: string) =>
+      send(server, "/api/auth/signin", { from, body: { username: "owner", password } });
+    const guesses = Array.from({ length: 100 }, (_, i) => guess(`guess${i}`, `127.0.30.${i + 1}`));
+    expect(new Set(await statuses(guesses))).toEqual(new Set([401]));
+    expect((await guess("pw", "127.0.31.1")).status).toBe(200);
+    // Past the name's count each guess waits longer: the tenth past it at least ten steps.
+    for (let i = 0; i < 10; i++) expect((await guess("again", "127.0.32.1")).status).toBe(401);
+    const started = Date.now();
+    expect((await guess("again", "127.0.32.2")).status).toBe(401);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(10 * SLOWDOWN_STEP_MS);
   });
 });

@@ -56,12 +56,14 @@ export function registerAuthRoutes(
       const { username, password } = request.body;
       // Counted before the check, so that guesses sent at once cannot all slip in; a success is taken back.
       // The user name counts whether or not an account has it, so a refusal tells nothing of accounts.
+      // Only the guesser's address is held off a name; guesses from everywhere slow it down, never lock it.
       const attempt = await limiter.take(
         [
           ["signInPerClient", request.ip],
-          ["signInPerAccount", username],
+          ["signInPerAccountAndClient", `${request.ip}\u0000${username}`],
         ],
         tooManyAttempts,
+        [["signInPerAccount", username]],
       );
       const docId = await accounts.signIn(username, password);
       if (!docId) throw new HttpError(401, SIGN_IN_FAILED);

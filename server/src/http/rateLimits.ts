@@ -9,6 +9,11 @@ const keyOf = (rule: RuleName, value: string): string =>
   `${rule}:${createHash("sha256").update(value).digest("base64url")}`;
 
 const SWEEP_EVERY_MS = 10 * 60_000;
+/** Each attempt past a slowing rule's count waits this much longer than the one before, up to the most. */
+export const SLOWDOWN_STEP_MS = 100;
+export const SLOWDOWN_MOST_MS = 3_000;
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Hits counted for one request, which the caller may take back when they should not count. */
 export interface Taken {
@@ -35,13 +40,21 @@ export class RateLimiter {
   }
 
   /**
-   * One hit on each rule for its value; when any rule is spent, a 429 whose message says
-   * when the longest of them lets up.
+   * One hit on each rule for its value; when any rule of `hits` is spent, a 429 whose message
+   * says when the longest of them lets up. A rule of `slowing` refuses nothing: past its count,
+   * each hit waits longer, up to `SLOWDOWN_MOST_MS`.
    */
-  async take(hits: ReadonlyArray<[RuleName, string]>, refusal: (minutes: number) => string): Promise<Taken> {
-    const counted = hits.flatMap(([name, value]) => {
+  async take(
+    hits: ReadonlyArray<[RuleName, string]>,
+    refusal: (minutes: number) => string,
+    slowing: ReadonlyArray<[RuleName, string]> = [],
+  ): Promise<Taken> {
+    const counted = [
+      ...hits.map((hit) => ({ hit, refuses: true })),
+      ...slowing.map((hit) => ({ hit, refuses: false })),
+    ].flatMap(({ hit: [name, value], refuses }) => {
       const rule = this.settings[name];
-      return rule ? [{ rule, key: keyOf(name, value) }] : [];
+      return rule ? [{ rule, key: keyOf(name, value), refuses }] : [];
     });
     const { counters } = this;
     if (counted.length === 0 || !counters) return { forget: async () => undefined };
@@ -50,17 +63,20 @@ export class RateLimiter {
       counted.map(({ rule, key }) => ({ key, windowMs: rule.windowMs })),
       now,
     );
+    const spent = counts.flatMap((count, i) => {
+      const entry = counted[i];
+      return entry && count.hits > entry.rule.max ? [{ ...entry, count }] : [];
+    });
     const waitMs = Math.max(
       0,
-      ...counts.flatMap((count, i) => {
-        const rule = counted[i]?.rule;
-        return rule && count.hits > rule.max ? [count.windowStart + rule.windowMs - now] : [];
-      }),
+      ...spent.filter((s) => s.refuses).map(({ rule, count }) => count.windowStart + rule.windowMs - now),
     );
     if (waitMs > 0) {
       const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
       throw new HttpError(429, refusal(minutes), { "retry-after": String(Math.ceil(waitMs / 1000)) });
     }
+    const over = Math.max(0, ...spent.filter((s) => !s.refuses).map(({ rule, count }) => count.hits - rule.max));
+    if (over > 0) await sleep(Math.min(SLOWDOWN_MOST_MS, over * SLOWDOWN_STEP_MS));
     return { forget: () => counters.forget(counts) };
   }
 
