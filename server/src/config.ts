@@ -12,6 +12,8 @@ export interface ServerConfig {
   databaseFile: string;
   /** A PostgreSQL URL; when set, it holds the data instead of the SQLite file. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps at most. */
+  databasePoolSize?: number;
   /** The key of the old enciphered password form; needed only while accounts hold that form. */
   passwordCipherKey?: string;
   /** Behind a reverse proxy that terminates HTTPS: trust its X-Forwarded-* headers. */
@@ -64,7 +66,19 @@ function parseLogLevel(text: string | undefined): ServerConfig["logLevel"] {
   return level;
 }
 
-export type StoragePaths = Pick<ServerConfig, "dataDir" | "mediaDir" | "databaseFile" | "databaseUrl">;
+function parsePoolSize(text: string | undefined): number | undefined {
+  if (text === undefined || text === "") return undefined;
+  const size = Number(text);
+  if (!/^\d+$/.test(text) || size < 2) {
+    throw new ConfigError(`LUMORA_DATABASE_POOL_SIZE must be a whole number of at least 2, not "${text}"`);
+  }
+  return size;
+}
+
+export type StoragePaths = Pick<
+  ServerConfig,
+  "dataDir" | "mediaDir" | "databaseFile" | "databaseUrl" | "databasePoolSize"
+>;
 
 /** Where the database and pictures live; all the operator commands need. */
 export function storagePaths(env: NodeJS.ProcessEnv): StoragePaths {
@@ -74,6 +88,7 @@ export function storagePaths(env: NodeJS.ProcessEnv): StoragePaths {
     mediaDir: resolve(env.LUMORA_MEDIA_DIR || join(dataDir, "media")),
     databaseFile: join(dataDir, "lumora.sqlite"),
     ...(env.LUMORA_DATABASE_URL ? { databaseUrl: env.LUMORA_DATABASE_URL } : {}),
+    ...(env.LUMORA_DATABASE_POOL_SIZE ? { databasePoolSize: parsePoolSize(env.LUMORA_DATABASE_POOL_SIZE) } : {}),
   };
 }
 

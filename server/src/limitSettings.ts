@@ -28,6 +28,12 @@ export interface LimitSettings {
   pushSubscriptionsPerUser: RateRule | null;
   /** Open connections per client address; off behind a proxy, where every connection is the proxy's. */
   connectionsPerClient: number | null;
+  /** Window opens and grows per user, over all their sockets on one instance. */
+  windowReadsPerUser: RateRule | null;
+  /** Quotes one user's open windows hold at once, over all their sockets on one instance. */
+  windowQuotesPerUser: number | null;
+  /** Window reads of one user waiting for the database at once; past it, more are refused. */
+  windowReadsWaitingPerUser: number | null;
 }
 
 const minutes = (n: number): number => n * 60_000;
@@ -43,6 +49,9 @@ export const DEFAULT_LIMITS: LimitSettings = {
   feedbackPerUser: { max: 20, windowMs: minutes(60) },
   pushSubscriptionsPerUser: { max: 20, windowMs: minutes(60) },
   connectionsPerClient: 100,
+  windowReadsPerUser: { max: 600, windowMs: minutes(1) },
+  windowQuotesPerUser: 40_000,
+  windowReadsWaitingPerUser: 32,
 };
 
 /** Nothing limited: for tests and benchmarks that play many users from one address. */
@@ -57,6 +66,9 @@ export const NO_LIMITS: LimitSettings = {
   feedbackPerUser: null,
   pushSubscriptionsPerUser: null,
   connectionsPerClient: null,
+  windowReadsPerUser: null,
+  windowQuotesPerUser: null,
+  windowReadsWaitingPerUser: null,
 };
 
 export type RuleName = {
@@ -73,7 +85,15 @@ export const RULE_SETTINGS: Readonly<Record<RuleName, string>> = {
   crashReportsPerClient: "LUMORA_LIMIT_CRASH_REPORTS_PER_CLIENT",
   feedbackPerUser: "LUMORA_LIMIT_FEEDBACK_PER_USER",
   pushSubscriptionsPerUser: "LUMORA_LIMIT_PUSH_SUBSCRIPTIONS_PER_USER",
+  windowReadsPerUser: "LUMORA_LIMIT_WINDOW_READS_PER_USER",
 };
+
+/** The counts that may be "off", by their setting. */
+const COUNT_SETTINGS = {
+  connectionsPerClient: "LUMORA_MAX_CONNECTIONS_PER_CLIENT",
+  windowQuotesPerUser: "LUMORA_MAX_WINDOW_QUOTES_PER_USER",
+  windowReadsWaitingPerUser: "LUMORA_MAX_WINDOW_READS_WAITING_PER_USER",
+} as const;
 
 function parseRule(name: string, text: string): RateRule | null {
   if (text === "off") return null;
@@ -102,7 +122,9 @@ export function limitSettingsFrom(env: NodeJS.ProcessEnv): LimitSettings {
   }
   const kept = env.LUMORA_CRASH_REPORTS_KEPT;
   if (kept) limits.crashReportsKept = parseCount("LUMORA_CRASH_REPORTS_KEPT", kept, false) ?? limits.crashReportsKept;
-  const connections = env.LUMORA_MAX_CONNECTIONS_PER_CLIENT;
-  if (connections) limits.connectionsPerClient = parseCount("LUMORA_MAX_CONNECTIONS_PER_CLIENT", connections, true);
+  for (const [count, name] of Object.entries(COUNT_SETTINGS) as Array<[keyof typeof COUNT_SETTINGS, string]>) {
+    const text = env[name];
+    if (text) limits[count] = parseCount(name, text, true);
+  }
   return limits;
 }

@@ -10,7 +10,7 @@ import { backendKinds, type TestDatabase } from "./backends.ts";
 import { startTestServerOn, type TestServer } from "./testServer.ts";
 
 const rule = { max: 3, windowMs: 15 * 60_000 };
-/** Three of everything in a quarter of an hour, five crash reports kept, four connections per address. */
+/** Three of everything in a quarter of an hour, five crash reports kept, four connections per address, small windows. */
 const TIGHT: LimitSettings = {
   signInPerAccount: rule,
   signInPerAccountAndClient: rule,
@@ -22,6 +22,9 @@ const TIGHT: LimitSettings = {
   feedbackPerUser: rule,
   pushSubscriptionsPerUser: rule,
   connectionsPerClient: 4,
+  windowReadsPerUser: rule,
+  windowQuotesPerUser: 100,
+  windowReadsWaitingPerUser: 3,
 };
 const SHORT_TIMEOUTS = { headersMs: 500, requestMs: 1000, keepAliveMs: 500, idleMs: 2000, firstWatchMs: 500 };
 

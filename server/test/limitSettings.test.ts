@@ -11,6 +11,17 @@ describe("limit settings", () => {
     ["a rule switched off", { LUMORA_LIMIT_FEEDBACK_PER_USER: "off" }, { feedbackPerUser: null }],
     ["the crash reports kept", { LUMORA_CRASH_REPORTS_KEPT: "250" }, { crashReportsKept: 250 }],
     ["no cap on connections", { LUMORA_MAX_CONNECTIONS_PER_CLIENT: "off" }, { connectionsPerClient: null }],
+    [
+      "the window reads per user",
+      { LUMORA_LIMIT_WINDOW_READS_PER_USER: "100/1" },
+      { windowReadsPerUser: { max: 100, windowMs: 60_000 } },
+    ],
+    ["the quotes a user's windows hold", { LUMORA_MAX_WINDOW_QUOTES_PER_USER: "500" }, { windowQuotesPerUser: 500 }],
+    [
+      "no cap on waiting reads",
+      { LUMORA_MAX_WINDOW_READS_WAITING_PER_USER: "off" },
+      { windowReadsWaitingPerUser: null },
+    ],
   ])("read %s", (_, env, expected) => {
     expect(limitSettingsFrom(env)).toEqual({ ...DEFAULT_LIMITS, ...expected });
   });

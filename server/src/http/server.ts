@@ -75,7 +75,14 @@ export async function buildServer(
   // First of the hooks, so that every answer carries them, refusals included.
   registerSecurityHeaders(app, config.appDir);
   registerCompression(app);
-  const hub = new WatchHub(engine, app.log);
+  const windowLimits = limits?.settings ?? NO_LIMITS;
+  const hub = new WatchHub(engine, app.log, {
+    reads: {
+      concurrent: engine.windowReadConnections,
+      waitingPerUser: windowLimits.windowReadsWaitingPerUser ?? Number.POSITIVE_INFINITY,
+    },
+    windows: { readsPerUser: windowLimits.windowReadsPerUser, quotesPerUser: windowLimits.windowQuotesPerUser },
+  });
   // Before every hook that may refuse a request, so that a refused upgrade's socket is closed.
   await registerWatchSocket(app, hub, sessions, timeouts.firstWatchMs);
   refuseCrossSiteWrites(app);

@@ -12,7 +12,9 @@ import type { FastifyBaseLogger } from "fastify";
 import { WebSocket } from "ws";
 import type { FoundSession, Session, SessionEnd, SessionStore } from "../auth/sessions.ts";
 import { decideCollectionAccess } from "../rules/collections.ts";
+import { WindowRefused } from "../store/fairReads.ts";
 import { LIKED_COLLECTION } from "../store/likers.ts";
+import { StoreUnavailable } from "../store/types.ts";
 import type { WatchHub, WindowHandle } from "../store/watchHub.ts";
 import { parseBoundedJson } from "./boundedJson.ts";
 import { HttpError, describeIssues } from "./errors.ts";
@@ -186,7 +188,13 @@ function serveConnection(
     windows.set(name, handle);
     opened.catch((error: unknown) => {
       if (windows.get(name) === handle) windows.delete(name);
-      log.error({ err: error }, "a window could not open");
+      // A limit met is the client's load, and a database away is logged where it is noticed: neither is our fault.
+      if (error instanceof WindowRefused) {
+        reply({ type: "error", window: name, message: error.message });
+        return;
+      }
+      if (error instanceof StoreUnavailable) log.warn({ err: error }, "a window could not open");
+      else log.error({ err: error }, "a window could not open");
       reply({ type: "error", window: name, message: "the window could not open; try again" });
     });
   };

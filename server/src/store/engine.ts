@@ -1,5 +1,4 @@
 import {
-  MAX_WINDOW_SIZE,
   type DocumentData,
   type LikerEntry,
   type QuoteQuery,
@@ -32,6 +31,8 @@ export type CommitListener = (changes: readonly DocumentChange[]) => void;
 const READ_ONLY = { readOnly: true };
 /** A window resumes with the documents changed since its position up to this many; past it, it starts afresh. */
 export const RESUME_CHANGES = 100;
+/** A window holding more documents than this is read afresh, in pages, rather than resumed in one read. */
+export const RESUME_DOCUMENTS = 500;
 
 /** Documents of a window in its order, and whether the query selects more past them. */
 export interface WindowPage {
@@ -150,6 +151,11 @@ export class DocumentEngine {
     return () => this.resetListeners.delete(listener);
   }
 
+  /** Window reads that may run at once without taking what other requests need. */
+  get windowReadConnections(): number {
+    return this.backend.windowReadConnections;
+  }
+
   /** One document as `viewer` sees it: its fields and the viewer's own. */
   async get(collection: string, id: string, viewer?: string): Promise<StoredDocument> {
     const [doc] = await this.backend.transaction(
@@ -206,7 +212,7 @@ export class DocumentEngine {
         [seq, RESUME_CHANGES + 1],
       );
       if (changed.length > RESUME_CHANGES) return null;
-      const window = await this.readWindow(tx, query, viewer, upTo ? { upTo } : {}, MAX_WINDOW_SIZE);
+      const window = await this.readWindow(tx, query, viewer, upTo ? { upTo } : {}, RESUME_DOCUMENTS);
       if (window.more) return null;
       return { seq: current, docs: window.docs, changed: changed.map((r) => String(r.id)) };
     }, READ_ONLY);

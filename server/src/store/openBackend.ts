@@ -5,10 +5,10 @@ import type { SqlBackend } from "./types.ts";
 
 /** PostgreSQL when a database URL is set, else the embedded SQLite file. */
 export function openBackend(
-  settings: { databaseUrl?: string; databaseFile: string },
+  settings: { databaseUrl?: string; databaseFile: string; databasePoolSize?: number },
   logger: Logger,
 ): Promise<SqlBackend> {
   return settings.databaseUrl
-    ? openPostgresBackend(settings.databaseUrl, logger)
+    ? openPostgresBackend(settings.databaseUrl, logger, settings.databasePoolSize)
     : Promise.resolve(openSqliteBackend(settings.databaseFile));
 }

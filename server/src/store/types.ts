@@ -59,6 +59,11 @@ export interface SearchBounds {
 
 export interface SqlBackend {
   readonly dialect: SqlDialect;
+  /**
+   * Window reads that may run at once: PostgreSQL's share of its pool, so likes, sign-ins and
+   * the health check always find a connection; one on SQLite, whose reads run in process.
+   */
+  readonly windowReadConnections: number;
   /** The schema statements, then `upgrade`, in one transaction at open; instances opening together take turns. */
   migrate(upgrade: (tx: SqlTransaction) => Promise<void>): Promise<void>;
   /**

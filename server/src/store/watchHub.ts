@@ -3,9 +3,11 @@ import type { Logger } from "../logger.ts";
 import type { HubWatch, WatchConnection } from "./hubWatch.ts";
 import type { DocumentEngine } from "./engine.ts";
 import { EncodedChange } from "./encodedChange.ts";
+import { FairReads, WindowRefused, type FairReadSettings } from "./fairReads.ts";
 import { LIKED_COLLECTION } from "./likers.ts";
 import type { DocumentChange } from "./types.ts";
-import { WindowWatch, type WindowHub } from "./windowWatch.ts";
+import { WindowBudget, type WindowLimitSettings } from "./windowBudget.ts";
+import { WindowWatch, type WindowEngine, type WindowHub } from "./windowWatch.ts";
 
 export { BEHIND_BYTES, type WatchConnection } from "./hubWatch.ts";
 
@@ -19,6 +21,17 @@ export type WatchedEngine = Pick<
   DocumentEngine,
   "epoch" | "onCommit" | "onReset" | "openWindow" | "resumeWindow" | "windowAfter" | "ownEntries"
 >;
+
+/** How much of the windows and the database one user may take; nothing is limited without them. */
+export interface HubLimits {
+  reads: FairReadSettings;
+  windows: WindowLimitSettings;
+}
+
+const UNLIMITED: HubLimits = {
+  reads: { concurrent: Number.POSITIVE_INFINITY, waitingPerUser: Number.POSITIVE_INFINITY },
+  windows: { readsPerUser: null, quotesPerUser: null },
+};
 
 /** An open window, as the socket that opened it holds it. */
 export interface WindowHandle {
@@ -56,11 +69,16 @@ export class WatchHub implements WindowHub {
   private lookupsQueued = false;
   private readonly stopListening: () => void;
   private readonly stopHearingResets: () => void;
+  private readonly reads: FairReads;
+  private readonly budget: WindowBudget;
 
   constructor(
     private readonly engine: WatchedEngine,
     private readonly logger: Logger,
+    limits: HubLimits = UNLIMITED,
   ) {
+    this.reads = new FairReads(limits.reads);
+    this.budget = new WindowBudget(limits.windows);
     this.stopListening = engine.onCommit((changes) => {
       for (const change of changes) this.enqueue(change);
       if (!this.fanningOut && this.queue.length > 0) {
@@ -89,13 +107,40 @@ export class WatchHub implements WindowHub {
     size: number,
     resumeFrom?: WindowPosition,
   ): { handle: WindowHandle; opened: Promise<void> } {
-    const watch = new WindowWatch(connection, name, query, viewer, this.engine, this);
-    const stop = this.register(LIKED_COLLECTION, watch);
+    const refusal = this.budget.refusal(viewer, size);
+    if (refusal !== null) {
+      return {
+        handle: { grow: () => undefined, stop: () => undefined },
+        opened: Promise.reject(new WindowRefused(refusal)),
+      };
+    }
+    const watch = new WindowWatch(connection, name, query, viewer, this.readsOf(viewer), this);
+    const unregister = this.register(LIKED_COLLECTION, watch);
+    const release = this.budget.hold(viewer, watch);
+    const stop = (): void => {
+      unregister();
+      release();
+    };
     const opened = watch.open(size, resumeFrom).catch((error: unknown) => {
       stop();
       throw error;
     });
     return { handle: { grow: (by) => watch.grow(by), stop }, opened };
+  }
+
+  refusal(watch: WindowWatch, quotes: number): string | null {
+    return this.budget.refusal(watch.viewer, quotes);
+  }
+
+  /** The engine's window reads for `viewer`, each waiting its turn among the users'. */
+  private readsOf(viewer: string): WindowEngine {
+    const { engine, reads } = this;
+    return {
+      epoch: engine.epoch,
+      openWindow: (...args) => reads.run(viewer, () => engine.openWindow(...args)),
+      resumeWindow: (...args) => reads.run(viewer, () => engine.resumeWindow(...args)),
+      windowAfter: (...args) => reads.run(viewer, () => engine.windowAfter(...args)),
+    };
   }
 
   watcherCount(collection: string): number {

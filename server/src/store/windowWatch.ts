@@ -17,6 +17,7 @@ import {
 import { BEHIND_BYTES, type HubWatch, type WatchConnection } from "./hubWatch.ts";
 import type { DocumentEngine } from "./engine.ts";
 import type { EncodedChange } from "./encodedChange.ts";
+import { WindowRefused } from "./fairReads.ts";
 import { ownFields } from "./likers.ts";
 
 export type WindowEngine = Pick<DocumentEngine, "epoch" | "openWindow" | "resumeWindow" | "windowAfter">;
@@ -26,6 +27,8 @@ export interface WindowHub {
   fallBehind(watch: HubWatch): void;
   /** Asks for the viewer's entry in a document's likers list; the answer comes to `ownLookedUp`. */
   lookUpOwn(watch: WindowWatch, id: string): void;
+  /** Null when the window may read `quotes` more; else the limit that refuses it. */
+  refusal(watch: WindowWatch, quotes: number): string | null;
 }
 
 /**
@@ -37,6 +40,9 @@ type Outgoing =
   | { kind: "put"; change: EncodedChange; own: DocumentData | undefined; clientHad: boolean; looked: boolean }
   | { kind: "drop"; change: EncodedChange; clientHad: boolean }
   | { kind: "grown"; text: string };
+
+/** Documents one read of a window takes at most. */
+export const READ_PAGE = 200;
 
 const encode = (message: WindowMessage | GrownMessage | ResumedMessage | WatchErrorMessage): string =>
   JSON.stringify(message);
@@ -51,7 +57,7 @@ export class WindowWatch implements HubWatch {
   closed = false;
   /** While the window's documents are being read, changes wait here in order. */
   private reading = true;
-  private held: EncodedChange[] = [];
+  private waitingChanges: EncodedChange[] = [];
   private position = 0;
   private readonly members = new Set<string>();
   private boundary: WindowKey | null = null;
@@ -63,6 +69,8 @@ export class WindowWatch implements HubWatch {
   /** How many documents the window was opened with, or last read afresh with. */
   private size = 1;
   private restartAfterRead = false;
+  /** Quotes the read under way may bring in, counted as held until they come. */
+  private asked = 0;
 
   constructor(
     private readonly connection: WatchConnection,
@@ -73,9 +81,15 @@ export class WindowWatch implements HubWatch {
     private readonly hub: WindowHub,
   ) {}
 
+  /** The quotes the window holds, and those the read under way may add. */
+  get held(): number {
+    return this.members.size + this.asked;
+  }
+
   /** Reads the first `size` documents, or resumes from where the client's window stood; rejects when the read fails. */
   async open(size: number, from: WindowPosition | undefined): Promise<void> {
     this.size = size;
+    this.asked = size;
     const upTo = from?.after ? { rank: from.after[0], c: from.after[1] } : null;
     // A position of another store, or one whose rank this order cannot give, is answered afresh.
     const resumable = from?.epoch === this.engine.epoch && (upTo === null || rankFits(this.query, upTo.rank));
@@ -97,6 +111,7 @@ export class WindowWatch implements HubWatch {
       }
       this.connection.send(encode({ type: "resumed", window: this.name, epoch: this.engine.epoch, seq: resumed.seq }));
     } else await this.readFresh();
+    this.asked = 0;
     this.goLive();
   }
 
@@ -112,7 +127,7 @@ export class WindowWatch implements HubWatch {
     }
     this.reading = true;
     this.size = Math.max(1, Math.min(MAX_WINDOW_SIZE, this.members.size));
-    this.held = [];
+    this.waitingChanges = [];
     this.outbox.clear();
     this.lookingUp.clear();
     this.readFresh().then(
@@ -124,14 +139,41 @@ export class WindowWatch implements HubWatch {
     );
   }
 
+  /**
+   * Reads the window's first `size` documents in pages, each read waiting its turn, so a large
+   * window never holds up the reads of others for long. Changes committed between the pages are
+   * held and weighed afterwards like any other: a document read twice keeps its later state.
+   */
   private async readFresh(): Promise<void> {
-    const page = await this.engine.openWindow(this.query, this.viewer, this.size);
+    const first = await this.engine.openWindow(this.query, this.viewer, Math.min(this.size, READ_PAGE));
+    const read = new Map(first.docs.map((doc) => [doc.id, doc]));
+    let { more } = first;
+    let last = first.docs.at(-1);
+    let moved = false;
+    while (more && last && read.size < this.size && !this.closed) {
+      const after = { rank: rankIn(this.query, last.data), c: last.c };
+      const page = await this.engine.windowAfter(
+        this.query,
+        this.viewer,
+        after,
+        Math.min(READ_PAGE, this.size - read.size),
+      );
+      for (const doc of page.docs) {
+        moved ||= read.delete(doc.id);
+        read.set(doc.id, doc);
+      }
+      more = page.more;
+      last = page.docs.at(-1);
+    }
     if (this.closed) return;
+    const docs = [...read.values()];
+    // A document that moved between two pages came twice; it goes where its later state puts it.
+    if (moved) docs.sort((a, b) => compareWindowKeys(this.keyOf(a), this.keyOf(b)));
     this.members.clear();
-    this.takeIn(page.docs, page.more);
-    this.position = page.seq;
-    const { epoch, seq } = page;
-    this.connection.send(encode({ type: "window", window: this.name, epoch, seq, docs: page.docs, more: page.more }));
+    this.takeIn(docs, more);
+    this.position = first.seq;
+    const { epoch, seq } = first;
+    this.connection.send(encode({ type: "window", window: this.name, epoch, seq, docs, more }));
   }
 
   /** Asks for up to `by` documents past the window's end; they come as one "grown" message, in order with the changes. */
@@ -152,17 +194,26 @@ export class WindowWatch implements HubWatch {
       this.sendError(`a window holds at most ${MAX_WINDOW_SIZE} quotes`);
       return;
     }
+    const asked = Math.min(by, room);
+    const refusal = this.hub.refusal(this, asked);
+    if (refusal !== null) {
+      this.sendError(refusal);
+      return;
+    }
     this.reading = true;
-    this.engine.windowAfter(this.query, this.viewer, boundary, Math.min(by, room)).then(
+    this.asked = asked;
+    this.engine.windowAfter(this.query, this.viewer, boundary, asked).then(
       (page) => {
+        this.asked = 0;
         if (this.closed) return;
         this.takeIn(page.docs, page.more);
         this.enqueueGrown(page.docs, page.more);
         this.goLive();
       },
-      () => {
+      (error: unknown) => {
+        this.asked = 0;
         if (this.closed) return;
-        this.sendError("more quotes could not be read; try again");
+        this.sendError(error instanceof WindowRefused ? error.message : "more quotes could not be read; try again");
         this.goLive();
       },
     );
@@ -171,7 +222,7 @@ export class WindowWatch implements HubWatch {
   deliver(change: EncodedChange): void {
     if (this.closed) return;
     if (this.reading) {
-      this.held.push(change);
+      this.waitingChanges.push(change);
       return;
     }
     this.evaluate(change);
@@ -218,8 +269,8 @@ export class WindowWatch implements HubWatch {
       this.restart();
       return;
     }
-    const held = this.held;
-    this.held = [];
+    const held = this.waitingChanges;
+    this.waitingChanges = [];
     for (const change of held) this.evaluate(change);
     const growBy = this.growBy;
     this.growBy = 0;
@@ -268,6 +319,10 @@ export class WindowWatch implements HubWatch {
           }
         : { kind: "drop", change, clientHad },
     );
+  }
+
+  private keyOf(doc: WindowDocument): WindowKey {
+    return { rank: rankIn(this.query, doc.data), c: doc.c };
   }
 
   private within(key: WindowKey): boolean {

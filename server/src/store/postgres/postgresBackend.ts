@@ -18,6 +18,12 @@ import { POSTGRES_SEARCH_INDEX, postgresSearchTier } from "./searchIndex.ts";
 const RELISTEN_FIRST_MS = 250;
 const RELISTEN_MAX_MS = 5_000;
 const CONNECT_TIMEOUT_MS = 5_000;
+/** Connections to the database of one instance, unless the settings say otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
+/** The pool's connections window reads may take: the rest, at least two fifths, stay for everything else. */
+export const windowShareOf = (poolSize: number): number =>
+  Math.max(1, poolSize - Math.max(1, Math.ceil(poolSize * 0.4)));
 
 /** `?` placeholders, as the engine writes them, in PostgreSQL's numbered form. */
 const numbered = (sql: string): string => {
@@ -61,8 +67,17 @@ function transactionOn(client: pg.PoolClient): SqlTransaction {
  * collections' new numbers with NOTIFY; every instance LISTENs and reads what others
  * committed. Payloads carry only a topic, an instance name and a short text.
  */
-export async function openPostgresBackend(connectionString: string, logger: Logger): Promise<SqlBackend> {
-  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
+export async function openPostgresBackend(
+  connectionString: string,
+  logger: Logger,
+  poolSize = DEFAULT_POOL_SIZE,
+): Promise<SqlBackend> {
+  const pool = new pg.Pool({
+    connectionString,
+    max: poolSize,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  });
   pool.on("error", (error) => logger.warn({ err: error }, "an idle PostgreSQL connection failed"));
   // One channel per schema, so databases shared by several deployments or tests do not cross.
   const schema = String((await pool.query<{ schema: string }>("SELECT current_schema() AS schema")).rows[0]?.schema);
@@ -144,6 +159,7 @@ export async function openPostgresBackend(connectionString: string, logger: Logg
   };
 
   const backend = {
+    windowReadConnections: windowShareOf(poolSize),
     dialect: {
       fieldAsText: (field: string) => `(data::jsonb ->> '${field}')`,
       lockRows: " FOR UPDATE",

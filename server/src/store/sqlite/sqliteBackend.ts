@@ -78,6 +78,7 @@ export function openSqliteBackend(file: string, options: { busyTimeoutMs?: numbe
     });
 
   const backend = {
+    windowReadConnections: 1,
     dialect: {
       fieldAsText: (field: string) => `json_extract(data, '$."${field}"')`,
       // One connection and BEGIN IMMEDIATE already make writers take turns.
