@@ -25,6 +25,8 @@ const HEARTBEAT_MS = 30_000;
 /** A watcher this far behind is dropped; it reconnects and resumes instead of growing our memory. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const MAX_MESSAGE_BYTES = 16 * 1024;
+/** Messages a socket is read at most each second; past it, the socket is not read until the second is over. */
+export const MESSAGES_PER_SECOND = 50;
 /** The close code of a watch socket that asked for no watch in time. */
 const WATCH_NO_WATCH = 1008;
 
@@ -199,7 +201,20 @@ function serveConnection(
     });
   };
 
+  // A client that floods its socket waits for its own messages: the others' are read meanwhile.
+  let second = { start: Date.now(), messages: 0 };
+  let resumeTimer: ReturnType<typeof setTimeout> | undefined;
+  const pace = (): void => {
+    const now = Date.now();
+    if (now - second.start >= 1000) second = { start: now, messages: 0 };
+    second.messages += 1;
+    if (second.messages < MESSAGES_PER_SECOND || ws.isPaused) return;
+    ws.pause();
+    resumeTimer = setTimeout(() => ws.resume(), second.start + 1000 - now);
+  };
+
   ws.on("message", (raw, isBinary) => {
+    pace();
     let parsed: unknown;
     try {
       if (isBinary) throw new HttpError(400, "messages must be JSON text");
@@ -233,6 +248,7 @@ function serveConnection(
 
   ws.on("close", () => {
     clearTimeout(firstWatch);
+    clearTimeout(resumeTimer);
     for (const handle of windows.values()) handle.stop();
     windows.clear();
   });

@@ -65,6 +65,8 @@ export class WindowWatch implements HubWatch {
   private readonly lookingUp = new Set<string>();
   /** More documents asked for while a read was under way. */
   private growBy = 0;
+  /** Documents of an open or grow still to read, a page at a time. */
+  private filling = 0;
   private grownMessages = 0;
   /** How many documents the window was opened with, or last read afresh with. */
   private size = 1;
@@ -110,8 +112,8 @@ export class WindowWatch implements HubWatch {
         );
       }
       this.connection.send(encode({ type: "resumed", window: this.name, epoch: this.engine.epoch, seq: resumed.seq }));
+      this.asked = 0;
     } else await this.readFresh();
-    this.asked = 0;
     this.goLive();
   }
 
@@ -126,6 +128,7 @@ export class WindowWatch implements HubWatch {
       return;
     }
     this.reading = true;
+    this.filling = 0;
     this.size = Math.max(1, Math.min(MAX_WINDOW_SIZE, this.members.size));
     this.waitingChanges = [];
     this.outbox.clear();
@@ -140,40 +143,19 @@ export class WindowWatch implements HubWatch {
   }
 
   /**
-   * Reads the window's first `size` documents in pages, each read waiting its turn, so a large
-   * window never holds up the reads of others for long. Changes committed between the pages are
-   * held and weighed afterwards like any other: a document read twice keeps its later state.
+   * Reads the window's first page; the rest of its `size` follows as "grown" messages, a page
+   * at a time, each read waiting its turn, so a large window never holds up others' for long.
    */
   private async readFresh(): Promise<void> {
-    const first = await this.engine.openWindow(this.query, this.viewer, Math.min(this.size, READ_PAGE));
-    const read = new Map(first.docs.map((doc) => [doc.id, doc]));
-    let { more } = first;
-    let last = first.docs.at(-1);
-    let moved = false;
-    while (more && last && read.size < this.size && !this.closed) {
-      const after = { rank: rankIn(this.query, last.data), c: last.c };
-      const page = await this.engine.windowAfter(
-        this.query,
-        this.viewer,
-        after,
-        Math.min(READ_PAGE, this.size - read.size),
-      );
-      for (const doc of page.docs) {
-        moved ||= read.delete(doc.id);
-        read.set(doc.id, doc);
-      }
-      more = page.more;
-      last = page.docs.at(-1);
-    }
+    const page = await this.engine.openWindow(this.query, this.viewer, Math.min(this.size, READ_PAGE));
     if (this.closed) return;
-    const docs = [...read.values()];
-    // A document that moved between two pages came twice; it goes where its later state puts it.
-    if (moved) docs.sort((a, b) => compareWindowKeys(this.keyOf(a), this.keyOf(b)));
     this.members.clear();
-    this.takeIn(docs, more);
-    this.position = first.seq;
-    const { epoch, seq } = first;
-    this.connection.send(encode({ type: "window", window: this.name, epoch, seq, docs, more }));
+    this.takeIn(page.docs, page.more);
+    this.position = page.seq;
+    this.filling = page.more ? this.size - page.docs.length : 0;
+    this.asked = this.filling;
+    const { epoch, seq } = page;
+    this.connection.send(encode({ type: "window", window: this.name, epoch, seq, docs: page.docs, more: page.more }));
   }
 
   /** Asks for up to `by` documents past the window's end; they come as one "grown" message, in order with the changes. */
@@ -200,17 +182,26 @@ export class WindowWatch implements HubWatch {
       this.sendError(refusal);
       return;
     }
+    this.readMore(asked);
+  }
+
+  /** Reads up to `count` documents past the end, a page now and the rest after it, each page one "grown" message. */
+  private readMore(count: number): void {
+    const boundary = this.boundary;
+    if (boundary === null) return;
     this.reading = true;
-    this.asked = asked;
-    this.engine.windowAfter(this.query, this.viewer, boundary, asked).then(
+    this.asked = count;
+    this.engine.windowAfter(this.query, this.viewer, boundary, Math.min(count, READ_PAGE)).then(
       (page) => {
-        this.asked = 0;
         if (this.closed) return;
         this.takeIn(page.docs, page.more);
         this.enqueueGrown(page.docs, page.more);
+        this.filling = page.more ? count - page.docs.length : 0;
+        this.asked = this.filling;
         this.goLive();
       },
       (error: unknown) => {
+        this.filling = 0;
         this.asked = 0;
         if (this.closed) return;
         this.sendError(error instanceof WindowRefused ? error.message : "more quotes could not be read; try again");
@@ -272,6 +263,13 @@ export class WindowWatch implements HubWatch {
     const held = this.waitingChanges;
     this.waitingChanges = [];
     for (const change of held) this.evaluate(change);
+    const filling = this.filling;
+    this.filling = 0;
+    if (filling > 0) {
+      this.flush();
+      this.readMore(filling);
+      return;
+    }
     const growBy = this.growBy;
     this.growBy = 0;
     if (growBy > 0) this.grow(growBy);
@@ -319,10 +317,6 @@ export class WindowWatch implements HubWatch {
           }
         : { kind: "drop", change, clientHad },
     );
-  }
-
-  private keyOf(doc: WindowDocument): WindowKey {
-    return { rank: rankIn(this.query, doc.data), c: doc.c };
   }
 
   private within(key: WindowKey): boolean {
