@@ -84,14 +84,18 @@ export function percentile(values: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
 }
 
-/** As a process of its own: plays each setup's user for `durationMs`, then sends the timings of all. */
+/** As a process of its own: plays each setup's user for `warmUpMs` not counted and `durationMs` more, then sends the timings of all. */
 async function runOrdinaryUsers(): Promise<void> {
-  const { users, durationMs } = JSON.parse(process.argv[2] ?? "{}") as {
+  const { users, durationMs, warmUpMs } = JSON.parse(process.argv[2] ?? "{}") as {
     users: OrdinaryUserSetup[];
     durationMs: number;
+    warmUpMs: number;
   };
   const timings = noTimings();
   await new Promise<void>((resolve) => process.once("message", () => resolve()));
+  // The first rounds open connections and warm caches: played, not counted.
+  const warm = performance.now() + warmUpMs;
+  await Promise.all(users.map((user) => playOrdinaryUser(user, warm, noTimings())));
   const until = performance.now() + durationMs;
   await Promise.all(users.map((user) => playOrdinaryUser(user, until, timings)));
   process.send?.(timings);
