@@ -17,6 +17,8 @@ export interface ServerConfig {
   /** Behind a reverse proxy that terminates HTTPS: trust its X-Forwarded-* headers. */
   trustProxy: boolean;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug";
+  /** On a stop signal, how long requests already received may take to finish. */
+  drainMs: number;
 }
 
 /** A setting that stops the server from starting; its message never holds a secret. */
@@ -57,6 +59,15 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
+function parseDrainSeconds(text: string | undefined): number {
+  if (text === undefined || text === "") return 10_000;
+  const seconds = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || seconds > 3600) {
+    throw new ConfigError(`LUMORA_DRAIN_SECONDS must be a number of seconds from 0 to 3600, not "${text}"`);
+  }
+  return Math.round(seconds * 1000);
+}
+
 function parseLogLevel(text: string | undefined): ServerConfig["logLevel"] {
   if (text === undefined || text === "") return "info";
   const level = LOG_LEVELS.find((l) => l === text);
@@ -91,5 +102,6 @@ export function loadConfig(env: NodeJS.ProcessEnv, options: { localKey: boolean 
     passwordCipherKey,
     trustProxy: env.LUMORA_TRUST_PROXY === "1" || env.LUMORA_TRUST_PROXY === "true",
     logLevel: parseLogLevel(env.LUMORA_LOG_LEVEL),
+    drainMs: parseDrainSeconds(env.LUMORA_DRAIN_SECONDS),
   };
 }

@@ -1,5 +1,6 @@
 import { ConfigError, loadConfig } from "./config.ts";
 import { buildServer } from "./http/server.ts";
+import { Drain } from "./http/drain.ts";
 import { createLogger, readableLines } from "./logger.ts";
 import { limitSettingsFrom } from "./limitSettings.ts";
 import { DocumentEngine } from "./store/engine.ts";
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
   const engine = await DocumentEngine.open(backend, logger);
   const cipher = await oldFormCipher(config.passwordCipherKey, engine);
   const sessions = new SessionStore(backend, logger);
+  const drain = new Drain();
   const app = await buildServer(config, {
     engine,
     sessions,
@@ -50,6 +52,7 @@ async function main(): Promise<void> {
     },
     logger,
     limits: { settings: limits, backend },
+    drain,
   });
   app.addHook("onClose", async () => {
     sessions.close();
@@ -62,16 +65,32 @@ async function main(): Promise<void> {
   // Where it listens is said at any log level: operators and the tests' runners wait for this line.
   logger.child({}, { level: "info" }).info(`Lumora is running at http://${shown}:${port}/`);
 
-  const stop = (): void => {
-    // A connection that will not let go must not keep the process from ending.
-    setTimeout(() => process.exit(1), 10_000).unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) {
+      logger.warn(`${signal} again: stopping at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    drain
+      .run(config.drainMs)
+      .then(async (report) => {
+        logger.info(
+          report,
+          `drained ${report.requests} requests and ${report.sockets} watch sockets in ${report.ms} ms` +
+            (report.unfinished > 0 ? `; ${report.unfinished} requests were still running` : ""),
+        );
+        // A connection that will not let go must not keep the process from ending.
+        setTimeout(() => process.exit(1), 5_000).unref();
+        await app.close();
+      })
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
-  process.once("SIGTERM", stop);
-  process.once("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  process.on("SIGINT", stop);
 }
 
 main().catch((error: unknown) => {

@@ -17,7 +17,7 @@ import { registerAuthentication } from "./authentication.ts";
 import { registerAuthRoutes } from "./authRoutes.ts";
 import { CRASH_REPORTS_COLLECTION, registerCrashRoutes } from "./crashRoutes.ts";
 import { registerDocumentRoutes } from "./documentRoutes.ts";
-import { DATABASE_UNAVAILABLE, replyWithError } from "./errors.ts";
+import { DATABASE_UNAVAILABLE, SERVER_STOPPING, replyWithError } from "./errors.ts";
 import { registerBoundedJsonParser } from "./boundedJson.ts";
 import { refuseCrossSiteWrites } from "./sameOrigin.ts";
 import { registerLikeRoutes } from "./likeRoutes.ts";
@@ -31,6 +31,7 @@ import {
   type ConnectionTimeouts,
 } from "./connections.ts";
 import { registerCompression } from "./compression.ts";
+import { Drain } from "./drain.ts";
 import { registerSecurityHeaders } from "./securityHeaders.ts";
 import { registerStaticFiles } from "./staticFiles.ts";
 import { registerWatchSocket } from "./watchSocket.ts";
@@ -48,11 +49,13 @@ export interface ServerParts {
   logger: FastifyBaseLogger;
   /** How much each client and user may ask, counted in `backend`; nothing is limited when absent. */
   limits?: { settings: LimitSettings; backend: SqlBackend };
+  /** How the server stops without dropping what it has received; one of its own when absent. */
+  drain?: Drain;
 }
 
 export async function buildServer(
   config: Pick<ServerConfig, "appDir" | "mediaDir" | "trustProxy"> & { timeouts?: ConnectionTimeouts },
-  { engine, sessions, cipher, push, logger, limits }: ServerParts,
+  { engine, sessions, cipher, push, logger, limits, drain = new Drain() }: ServerParts,
 ): Promise<LumoraApp> {
   const timeouts = config.timeouts ?? CONNECTION_TIMEOUTS;
   const app = Fastify({
@@ -72,10 +75,15 @@ export async function buildServer(
   registerBoundedJsonParser(app);
   // First of the hooks, so that every answer carries them, refusals included.
   registerSecurityHeaders(app, config.appDir);
+  drain.track(app);
+  // While draining, each answer retires its connection: the client's next request finds another instance.
+  app.addHook("onSend", async (_request, reply) => {
+    if (drain.draining) reply.header("connection", "close");
+  });
   registerCompression(app);
   const hub = new WatchHub(engine, app.log);
   // Before every hook that may refuse a request, so that a refused upgrade's socket is closed.
-  await registerWatchSocket(app, hub, sessions, timeouts.firstWatchMs);
+  await registerWatchSocket(app, hub, sessions, timeouts.firstWatchMs, drain);
   refuseCrossSiteWrites(app);
   await app.register(fastifyCookie);
   registerAuthentication(app, sessions);
@@ -89,6 +97,7 @@ export async function buildServer(
 
   // Ready while the database answers: what a load balancer asks before sending users here.
   app.get("/api/health", async (request, reply) => {
+    if (drain.draining) return reply.code(503).send({ error: SERVER_STOPPING });
     try {
       await engine.ping();
       return { ok: true };
