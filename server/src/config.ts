@@ -75,6 +75,32 @@ function parseLogLevel(text: string | undefined): ServerConfig["logLevel"] {
   return level;
 }
 
+const SWITCH_ON = ["1", "true", "yes", "on"];
+const SWITCH_OFF = ["0", "false", "no", "off"];
+
+/** An on/off setting: `1`, `true`, `yes`, `on` or their opposites, in any case; unset is `fallback`. */
+export function parseSwitch(name: string, text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text.trim() === "") return fallback;
+  const word = text.trim().toLowerCase();
+  if (SWITCH_ON.includes(word)) return true;
+  if (SWITCH_OFF.includes(word)) return false;
+  throw new ConfigError(`${name} must be one of ${SWITCH_ON.join(", ")} or ${SWITCH_OFF.join(", ")}, not "${text}"`);
+}
+
+/** A PostgreSQL URL; the message never repeats it, since it may hold a password. */
+export function checkDatabaseUrl(text: string): string {
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(text)?.[1];
+  if (scheme === undefined) {
+    throw new ConfigError("LUMORA_DATABASE_URL is not a URL (postgresql://user:password@host:5432/database)");
+  }
+  if (!/^postgres(ql)?$/i.test(scheme)) {
+    throw new ConfigError(
+      `LUMORA_DATABASE_URL must start with postgres:// or postgresql://, not ${scheme}:// (only PostgreSQL is supported)`,
+    );
+  }
+  return text;
+}
+
 export type StoragePaths = Pick<ServerConfig, "dataDir" | "mediaDir" | "databaseFile" | "databaseUrl">;
 
 /** Where the database and pictures live; all the operator commands need. */
@@ -84,7 +110,7 @@ export function storagePaths(env: NodeJS.ProcessEnv): StoragePaths {
     dataDir,
     mediaDir: resolve(env.LUMORA_MEDIA_DIR || join(dataDir, "media")),
     databaseFile: join(dataDir, "lumora.sqlite"),
-    ...(env.LUMORA_DATABASE_URL ? { databaseUrl: env.LUMORA_DATABASE_URL } : {}),
+    ...(env.LUMORA_DATABASE_URL ? { databaseUrl: checkDatabaseUrl(env.LUMORA_DATABASE_URL) } : {}),
   };
 }
 
@@ -100,7 +126,7 @@ export function loadConfig(env: NodeJS.ProcessEnv, options: { localKey: boolean 
     ...paths,
     appDir: resolve(env.LUMORA_APP_DIR || join(repoRoot, "app/dist")),
     passwordCipherKey,
-    trustProxy: env.LUMORA_TRUST_PROXY === "1" || env.LUMORA_TRUST_PROXY === "true",
+    trustProxy: parseSwitch("LUMORA_TRUST_PROXY", env.LUMORA_TRUST_PROXY, false),
     logLevel: parseLogLevel(env.LUMORA_LOG_LEVEL),
     drainMs: parseDrainSeconds(env.LUMORA_DRAIN_SECONDS),
   };

@@ -5,7 +5,8 @@ import { createLogger, readableLines } from "./logger.ts";
 import { limitSettingsFrom } from "./limitSettings.ts";
 import { DocumentEngine } from "./store/engine.ts";
 import { openBackend } from "./store/openBackend.ts";
-import { mkdirSync } from "node:fs";
+import { accessSync, constants, mkdirSync } from "node:fs";
+import { startStep } from "./startupErrors.ts";
 import { PasswordCipher } from "./auth/passwordCipher.ts";
 import { SessionStore } from "./auth/sessions.ts";
 import { countOldPasswordForms } from "./auth/accounts.ts";
@@ -30,9 +31,15 @@ async function main(): Promise<void> {
   const limits = limitSettingsFrom(process.env);
   // A local start is read by a person; a deployment's log by machines.
   const logger = createLogger(config.logLevel, local ? readableLines(process.stdout) : undefined);
-  mkdirSync(config.dataDir, { recursive: true });
-  const backend = await openBackend(config, logger);
-  const engine = await DocumentEngine.open(backend, logger);
+  await startStep({ kind: "dataDir", folder: config.dataDir }, () => {
+    mkdirSync(config.dataDir, { recursive: true });
+    accessSync(config.dataDir, constants.W_OK);
+  });
+  const databaseStep = config.databaseUrl
+    ? ({ kind: "postgres", url: config.databaseUrl } as const)
+    : ({ kind: "sqlite", file: config.databaseFile } as const);
+  const backend = await startStep(databaseStep, () => openBackend(config, logger));
+  const engine = await startStep(databaseStep, () => DocumentEngine.open(backend, logger));
   const cipher = await oldFormCipher(config.passwordCipherKey, engine);
   const sessions = new SessionStore(backend, logger);
   const drain = new Drain();
@@ -58,7 +65,9 @@ async function main(): Promise<void> {
     sessions.close();
     await engine.close();
   });
-  await app.listen({ host: config.host, port: config.port });
+  await startStep({ kind: "listen", host: config.host, port: config.port }, () =>
+    app.listen({ host: config.host, port: config.port }),
+  );
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
   const shown = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
@@ -95,7 +104,13 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   const logger = createLogger("info", process.argv.includes("--local") ? readableLines(process.stdout) : undefined);
-  if (error instanceof ConfigError) logger.fatal(error.message);
-  else logger.fatal({ err: error }, "the server could not start");
+  // One line an operator can act on; the trace is for whoever debugs the server itself.
+  const debugging = process.env.LUMORA_LOG_LEVEL === "debug";
+  if (error instanceof ConfigError) logger.fatal(debugging ? { err: error.cause ?? error } : {}, error.message);
+  else
+    logger.fatal(
+      debugging ? { err: error } : {},
+      `the server could not start: ${error instanceof Error ? error.message : String(error)}`,
+    );
   process.exit(1);
 });
