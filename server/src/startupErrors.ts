@@ -1,4 +1,5 @@
 import { ConfigError } from "./config.ts";
+import { SchemaTooNew } from "./store/upgrade.ts";
 
 /** What a start step works on, so that its failure can name the setting an operator would change. */
 export type StartStep =
@@ -86,6 +87,9 @@ function explainListen(error: unknown, host: string, port: number): string | und
   return undefined;
 }
 
+const schemaReason = (error: unknown): string | undefined =>
+  error instanceof SchemaTooNew ? error.message : undefined;
+
 const prefixed = (setting: string, reason: string | undefined): string | undefined =>
   reason === undefined ? undefined : `${setting}: ${reason}`;
 
@@ -103,9 +107,12 @@ function explanationOf(error: unknown, step: StartStep): string | undefined {
     case "dataDir":
       return prefixed("LUMORA_DATA_DIR", explainFolder(error, step.folder));
     case "sqlite":
-      return prefixed("LUMORA_DATA_DIR", explainSqlite(error, step.file) ?? explainFolder(error, step.file));
+      return prefixed(
+        "LUMORA_DATA_DIR",
+        schemaReason(error) ?? explainSqlite(error, step.file) ?? explainFolder(error, step.file),
+      );
     case "postgres":
-      return prefixed("LUMORA_DATABASE_URL", explainDatabaseUrl(error, step.url));
+      return prefixed("LUMORA_DATABASE_URL", schemaReason(error) ?? explainDatabaseUrl(error, step.url));
   }
 }
 
