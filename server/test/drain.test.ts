@@ -2,26 +2,14 @@ import { WATCH_PATH, WATCH_RECONNECT_ELSEWHERE, likePath } from "@lumora/protoco
 import { windowName } from "@lumora/protocol/windows";
 import { afterEach, describe, expect, it } from "vitest";
 import { DocumentEngine } from "../src/store/engine.ts";
-import { LIKED_COLLECTION } from "../src/store/likers.ts";
 import { backendKinds, type TestDatabase } from "./backends.ts";
 import { startProcess, type ServerProcess } from "./serverProcess.ts";
-import { postJson, quoteFields, signUpAndIn, storedLikers } from "./testServer.ts";
+import { addQuotes, postJson, signUpAndIn, storedLikers } from "./testServer.ts";
 import { RawWatcher } from "./watchClient.ts";
 
 const QUOTES = 40;
 const SIGN_UPS = 30;
 const WATCHERS = 5;
-
-async function addQuotes(database: TestDatabase): Promise<string[]> {
-  const engine = await DocumentEngine.open(await database.openBackend());
-  try {
-    const ids: string[] = [];
-    for (let i = 0; i < QUOTES; i++) ids.push((await engine.add(LIKED_COLLECTION, quoteFields(`q${i}`, { id: i }))).id);
-    return ids;
-  } finally {
-    await engine.close();
-  }
-}
 
 /** What a request came to: its status, or the network error that stood for an answer. */
 const outcome = (request: Promise<Response>): Promise<number | string> =>
@@ -43,7 +31,7 @@ describe.each(backendKinds)("a stop signal on $name", (kind) => {
 
   it("answers every request received, stores every acknowledged write, and moves the watchers on", async () => {
     database = await kind.create();
-    const quotes = await addQuotes(database);
+    const quotes = await addQuotes(database, QUOTES);
     server = await startProcess(database.env, { LUMORA_LIMIT_SIGN_UP_PER_CLIENT: "off", LUMORA_DRAIN_SECONDS: "10" });
     const { url } = server;
     const cookie = await signUpAndIn(url, "ann", "ann password");

@@ -26,6 +26,12 @@ export class SchemaTooNew extends Error {
   }
 }
 
+/** Refuses a schema mark this version cannot read; a missing mark is the first version's. */
+export function checkSchemaMark(mark: unknown): void {
+  const version = Number(mark ?? 1);
+  if (!Number.isInteger(version) || version > Number(SCHEMA_VERSION)) throw new SchemaTooNew(String(mark));
+}
+
 /**
  * Brings a database made by an earlier version up to this one; runs in the transaction that
  * creates the tables, which are made in the shape of version 2 and grown from there.
@@ -35,7 +41,7 @@ export async function upgradeSchema(tx: SqlTransaction, dialect: Pick<SqlDialect
   const version = Number(row?.value ?? 1);
   if (String(version) === SCHEMA_VERSION) return;
   // Nothing is written: the refusal rolls back the transaction that would have created or upgraded anything.
-  if (!Number.isInteger(version) || version > Number(SCHEMA_VERSION)) throw new SchemaTooNew(String(row?.value));
+  checkSchemaMark(row?.value);
   if (version < 2 && (await moveLikersIntoRows(tx)) > 0) {
     // Watchers resuming from before hold other users' entries: a new epoch sends them a fresh snapshot.
     await tx.run("UPDATE meta SET value = ? WHERE key = 'epoch'", [randomBytes(9).toString("base64url")]);
