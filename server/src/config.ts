@@ -17,6 +17,8 @@ export interface ServerConfig {
   /** Behind a reverse proxy that terminates HTTPS: trust its X-Forwarded-* headers. */
   trustProxy: boolean;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug";
+  /** Where `/metrics` is served, apart from the app's port; off when absent. */
+  metrics?: { host: string; port: number };
   /** On a stop signal, how long requests already received may take to finish. */
   drainMs: number;
 }
@@ -50,11 +52,13 @@ function localCipherKey(dataDir: string): string | undefined {
   return checkCipherKey(readFileSync(file, "utf8"));
 }
 
-function parsePort(text: string | undefined): number {
-  if (text === undefined || text === "") return 8080;
+function parsePort(name: string, text: string | undefined, fallback: number): number;
+function parsePort(name: string, text: string | undefined, fallback: undefined): number | undefined;
+function parsePort(name: string, text: string | undefined, fallback: number | undefined): number | undefined {
+  if (text === undefined || text === "") return fallback;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new ConfigError(`LUMORA_PORT must be a port number from 0 to 65535, not "${text}"`);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new ConfigError(`${name} must be a port number from 0 to 65535, not "${text}"`);
   }
   return port;
 }
@@ -114,6 +118,11 @@ export function storagePaths(env: NodeJS.ProcessEnv): StoragePaths {
   };
 }
 
+function metricsSettings(env: NodeJS.ProcessEnv): Pick<ServerConfig, "metrics"> {
+  const port = parsePort("LUMORA_METRICS_PORT", env.LUMORA_METRICS_PORT, undefined);
+  return port === undefined ? {} : { metrics: { host: env.LUMORA_METRICS_HOST || "127.0.0.1", port } };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv, options: { localKey: boolean }): ServerConfig {
   const paths = storagePaths(env);
   const { dataDir } = paths;
@@ -122,7 +131,8 @@ export function loadConfig(env: NodeJS.ProcessEnv, options: { localKey: boolean 
     key !== undefined && key !== "" ? checkCipherKey(key) : options.localKey ? localCipherKey(dataDir) : undefined;
   return {
     host: env.LUMORA_HOST || "127.0.0.1",
-    port: parsePort(env.LUMORA_PORT),
+    port: parsePort("LUMORA_PORT", env.LUMORA_PORT, 8080),
+    ...metricsSettings(env),
     ...paths,
     appDir: resolve(env.LUMORA_APP_DIR || join(repoRoot, "app/dist")),
     passwordCipherKey,

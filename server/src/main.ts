@@ -7,6 +7,10 @@ import { DocumentEngine } from "./store/engine.ts";
 import { openBackend } from "./store/openBackend.ts";
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { startStep } from "./startupErrors.ts";
+import { PrometheusMetrics } from "./metrics.ts";
+import { measuredBackend } from "./store/measuredBackend.ts";
+import { serveMetrics } from "./http/metricsServer.ts";
+import type { Server } from "node:http";
 import { PasswordCipher } from "./auth/passwordCipher.ts";
 import { SessionStore } from "./auth/sessions.ts";
 import { countOldPasswordForms } from "./auth/accounts.ts";
@@ -25,6 +29,21 @@ async function oldFormCipher(key: string | undefined, engine: DocumentEngine): P
   );
 }
 
+function listening(server: Server, host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+}
+
+const portOf = (server: Server, fallback: number): number => {
+  const address = server.address();
+  return typeof address === "object" && address ? address.port : fallback;
+};
+
 async function main(): Promise<void> {
   const local = process.argv.includes("--local");
   const config = loadConfig(process.env, { localKey: local });
@@ -38,8 +57,10 @@ async function main(): Promise<void> {
   const databaseStep = config.databaseUrl
     ? ({ kind: "postgres", url: config.databaseUrl } as const)
     : ({ kind: "sqlite", file: config.databaseFile } as const);
-  const backend = await startStep(databaseStep, () => openBackend(config, logger));
-  const engine = await startStep(databaseStep, () => DocumentEngine.open(backend, logger));
+  const metrics = config.metrics ? new PrometheusMetrics() : undefined;
+  const opened = await startStep(databaseStep, () => openBackend(config, logger));
+  const backend = metrics ? measuredBackend(opened, metrics) : opened;
+  const engine = await startStep(databaseStep, () => DocumentEngine.open(backend, logger, metrics ? { metrics } : {}));
   const cipher = await oldFormCipher(config.passwordCipherKey, engine);
   const sessions = new SessionStore(backend, logger);
   const drain = new Drain();
@@ -60,16 +81,27 @@ async function main(): Promise<void> {
     logger,
     limits: { settings: limits, backend },
     drain,
+    ...(metrics ? { metrics } : {}),
   });
   app.addHook("onClose", async () => {
     sessions.close();
     await engine.close();
   });
+  const metricsServer = metrics && config.metrics ? serveMetrics(metrics) : undefined;
+  if (metricsServer && config.metrics) {
+    const { host, port } = config.metrics;
+    await startStep({ kind: "listen", host, port, names: "LUMORA_METRICS" }, () =>
+      listening(metricsServer, host, port),
+    );
+    app.addHook("onClose", async () => {
+      metricsServer.close();
+    });
+    logger.info(`metrics are served at http://${host}:${portOf(metricsServer, port)}/metrics`);
+  }
   await startStep({ kind: "listen", host: config.host, port: config.port }, () =>
     app.listen({ host: config.host, port: config.port }),
   );
-  const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : config.port;
+  const port = portOf(app.server, config.port);
   const shown = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
   // Where it listens is said at any log level: operators and the tests' runners wait for this line.
   logger.child({}, { level: "info" }).info(`Lumora is running at http://${shown}:${port}/`);

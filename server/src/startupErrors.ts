@@ -6,7 +6,7 @@ export type StartStep =
   | { kind: "dataDir"; folder: string }
   | { kind: "sqlite"; file: string }
   | { kind: "postgres"; url: string }
-  | { kind: "listen"; host: string; port: number };
+  | { kind: "listen"; host: string; port: number; names?: "LUMORA" | "LUMORA_METRICS" };
 
 interface SystemError {
   code?: unknown;
@@ -78,12 +78,12 @@ function explainFolder(error: unknown, folder: string): string | undefined {
   return undefined;
 }
 
-function explainListen(error: unknown, host: string, port: number): string | undefined {
+function explainListen(error: unknown, host: string, port: number, prefix: string): string | undefined {
   const code = codeOf(error, ["EADDRINUSE", "EACCES", "EADDRNOTAVAIL", "ENOTFOUND", "EAI_AGAIN"]);
-  if (code === "EADDRINUSE") return `LUMORA_PORT: port ${port} on ${host} is already in use`;
-  if (code === "EACCES") return `LUMORA_PORT: port ${port} is below 1024, which this process may not listen on`;
-  if (code === "EADDRNOTAVAIL") return `LUMORA_HOST: ${host} is not an address of this machine`;
-  if (code) return `LUMORA_HOST: no address is named ${host}`;
+  if (code === "EADDRINUSE") return `${prefix}_PORT: port ${port} on ${host} is already in use`;
+  if (code === "EACCES") return `${prefix}_PORT: port ${port} is below 1024, which this process may not listen on`;
+  if (code === "EADDRNOTAVAIL") return `${prefix}_HOST: ${host} is not an address of this machine`;
+  if (code) return `${prefix}_HOST: no address is named ${host}`;
   return undefined;
 }
 
@@ -103,7 +103,7 @@ export function explainStartFailure(error: unknown, step: StartStep): ConfigErro
 function explanationOf(error: unknown, step: StartStep): string | undefined {
   switch (step.kind) {
     case "listen":
-      return explainListen(error, step.host, step.port);
+      return explainListen(error, step.host, step.port, step.names ?? "LUMORA");
     case "dataDir":
       return prefixed("LUMORA_DATA_DIR", explainFolder(error, step.folder));
     case "sqlite":
