@@ -4,7 +4,7 @@ import { dirname, resolve } from "node:path";
 import { storagePaths } from "../config.ts";
 import { DocumentEngine } from "../store/engine.ts";
 import { openBackend } from "../store/openBackend.ts";
-import { ImportRejected, importQuotes, type ImportMode } from "./importQuotes.ts";
+import { ImportRejected, ImportStopped, importQuotes, type ImportMode } from "./importQuotes.ts";
 import { loadPushKeys } from "../push/pushKeys.ts";
 import { isAllowedPushEndpoint, pushServicesFrom } from "../push/pushServices.ts";
 import { sendToAll } from "../push/pushSubscriptions.ts";
@@ -138,14 +138,26 @@ async function run(command: string | undefined, args: string[]): Promise<number>
   const paths = storagePaths(process.env);
   mkdirSync(paths.dataDir, { recursive: true });
   const engine = await openEngine();
+  // A stop rolls the import back and removes its pictures; a second one ends the process at once.
+  let stopped = false;
+  const stop = (): void => {
+    if (stopped) process.exit(130);
+    stopped = true;
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
   try {
-    const { added, updated, kept } = await importQuotes(engine, file, paths.mediaDir, mode, pictures);
+    const { added, updated, kept } = await importQuotes(engine, file, paths.mediaDir, mode, pictures, () => stopped);
     console.log(`quotes: ${added} added, ${updated} updated, ${kept} already there`);
     return 0;
   } catch (error) {
     if (error instanceof ImportRejected) {
       console.error(error.message);
       return 1;
+    }
+    if (error instanceof ImportStopped) {
+      console.error(error.message);
+      return 130;
     }
     throw error;
   } finally {
