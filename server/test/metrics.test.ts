@@ -12,6 +12,7 @@ function sample(text: string, series: string): number {
   return line === undefined ? 0 : Number(line.slice(series.length + 1));
 }
 
+const FANNED_OUT = "lumora_fanout_lag_seconds_count";
 const LIKES_ANSWERED = 'lumora_http_requests_total{method="POST",route="/api/quotes/:id/like",status="200"}';
 
 describe.each(backendKinds)("metrics on $name", (kind) => {
@@ -36,7 +37,12 @@ describe.each(backendKinds)("metrics on $name", (kind) => {
     watcher.send({ type: "open", window: windowName({ kind: "latest" }), size: 5 });
     await watcher.waitFor(1);
     expect((await postJson(`${server.url}${likePath(other)}`, { liked: true }, cookie)).status).toBe(200);
-    const after = await scrape();
+    // A commit reaches the watchers just after its answer has gone.
+    let after = await scrape();
+    for (let tries = 0; tries < 100 && sample(after, FANNED_OUT) - sample(before, FANNED_OUT) < 2; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      after = await scrape();
+    }
     watcher.close();
 
     const moved = (series: string) => sample(after, series) - sample(before, series);
