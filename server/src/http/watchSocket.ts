@@ -20,6 +20,7 @@ import type { Drain } from "./drain.ts";
 import { HttpError, SERVER_STOPPING, describeIssues } from "./errors.ts";
 import type { LumoraApp } from "./lumoraApp.ts";
 import { isSameOrigin } from "./sameOrigin.ts";
+import { requesterOf } from "./requestLog.ts";
 
 const HEARTBEAT_MS = 30_000;
 /** A watcher this far behind is dropped; it reconnects and resumes instead of growing our memory. */
@@ -123,7 +124,13 @@ export async function registerWatchSocket(
     (ws, request) => {
       const { session, sessionToken } = request;
       if (sessionToken) socketSessions.set(ws, { session, token: sessionToken });
-      ws.on("close", () => socketSessions.delete(ws));
+      const opened = Date.now();
+      const requester = requesterOf(request);
+      request.log.info(requester, "watch socket opened");
+      ws.on("close", (code) => {
+        socketSessions.delete(ws);
+        request.log.info({ ...requester, ms: Date.now() - opened, code }, "watch socket closed");
+      });
       serveConnection(ws, hub, session, app.log, firstWatchMs);
     },
   );
