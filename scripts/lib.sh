@@ -22,6 +22,14 @@ ensure_chromium() {
   as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
 }
 
+# The proxy test runs Debian's nginx in front of two instances, as deploy/ sets it up.
+ensure_nginx() {
+  if [ -x /usr/sbin/nginx ] || command -v nginx >/dev/null 2>&1; then return 0; fi
+  echo "Installing nginx (apt-get install nginx)..."
+  as_root apt-get update -qq
+  as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq nginx >/dev/null
+}
+
 # A throwaway PostgreSQL on a Unix socket for the tests; it is stopped when the script ends.
 start_test_postgres() {
   if [ -n "${LUMORA_TEST_DATABASE_URL:-}" ]; then return 0; fi

@@ -6,6 +6,7 @@ cd "$(dirname "$0")/.."
 
 ensure_node_modules
 ensure_chromium
+ensure_nginx
 start_test_postgres
 
 echo "== format"; npm run --silent format:check

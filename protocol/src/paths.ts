@@ -10,6 +10,8 @@ export const MEDIA_PREFIX = "/media/";
 export const WATCH_PATH = "/api/watch";
 /** The close code of a watch socket whose session ended: signed out, password changed, expired. */
 export const WATCH_SESSION_ENDED = 4401;
+/** The close code of a watch socket whose server is stopping: reconnect at once, another instance answers. */
+export const WATCH_RECONNECT_ELSEWHERE = 1012;
 export const CRASH_REPORTS_PATH = "/api/crash-reports";
 
 export const AUTH_PATHS = {

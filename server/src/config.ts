@@ -19,6 +19,10 @@ export interface ServerConfig {
   /** Behind a reverse proxy that terminates HTTPS: trust its X-Forwarded-* headers. */
   trustProxy: boolean;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug";
+  /** Where `/metrics` is served, apart from the app's port; off when absent. */
+  metrics?: { host: string; port: number };
+  /** On a stop signal, how long requests already received may take to finish. */
+  drainMs: number;
 }
 
 /** A setting that stops the server from starting; its message never holds a secret. */
@@ -50,13 +54,24 @@ function localCipherKey(dataDir: string): string | undefined {
   return checkCipherKey(readFileSync(file, "utf8"));
 }
 
-function parsePort(text: string | undefined): number {
-  if (text === undefined || text === "") return 8080;
+function parsePort(name: string, text: string | undefined, fallback: number): number;
+function parsePort(name: string, text: string | undefined, fallback: undefined): number | undefined;
+function parsePort(name: string, text: string | undefined, fallback: number | undefined): number | undefined {
+  if (text === undefined || text === "") return fallback;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new ConfigError(`LUMORA_PORT must be a port number from 0 to 65535, not "${text}"`);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new ConfigError(`${name} must be a port number from 0 to 65535, not "${text}"`);
   }
   return port;
+}
+
+function parseDrainSeconds(text: string | undefined): number {
+  if (text === undefined || text === "") return 10_000;
+  const seconds = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || seconds > 3600) {
+    throw new ConfigError(`LUMORA_DRAIN_SECONDS must be a number of seconds from 0 to 3600, not "${text}"`);
+  }
+  return Math.round(seconds * 1000);
 }
 
 function parseLogLevel(text: string | undefined): ServerConfig["logLevel"] {
@@ -75,6 +90,32 @@ function parsePoolSize(text: string | undefined): number | undefined {
   return size;
 }
 
+const SWITCH_ON = ["1", "true", "yes", "on"];
+const SWITCH_OFF = ["0", "false", "no", "off"];
+
+/** An on/off setting: `1`, `true`, `yes`, `on` or their opposites, in any case; unset is `fallback`. */
+export function parseSwitch(name: string, text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text.trim() === "") return fallback;
+  const word = text.trim().toLowerCase();
+  if (SWITCH_ON.includes(word)) return true;
+  if (SWITCH_OFF.includes(word)) return false;
+  throw new ConfigError(`${name} must be one of ${SWITCH_ON.join(", ")} or ${SWITCH_OFF.join(", ")}, not "${text}"`);
+}
+
+/** A PostgreSQL URL; the message never repeats it, since it may hold a password. */
+export function checkDatabaseUrl(text: string): string {
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(text)?.[1];
+  if (scheme === undefined) {
+    throw new ConfigError("LUMORA_DATABASE_URL is not a URL (postgresql://user:password@host:5432/database)");
+  }
+  if (!/^postgres(ql)?$/i.test(scheme)) {
+    throw new ConfigError(
+      `LUMORA_DATABASE_URL must start with postgres:// or postgresql://, not ${scheme}:// (only PostgreSQL is supported)`,
+    );
+  }
+  return text;
+}
+
 export type StoragePaths = Pick<
   ServerConfig,
   "dataDir" | "mediaDir" | "databaseFile" | "databaseUrl" | "databasePoolSize"
@@ -87,9 +128,14 @@ export function storagePaths(env: NodeJS.ProcessEnv): StoragePaths {
     dataDir,
     mediaDir: resolve(env.LUMORA_MEDIA_DIR || join(dataDir, "media")),
     databaseFile: join(dataDir, "lumora.sqlite"),
-    ...(env.LUMORA_DATABASE_URL ? { databaseUrl: env.LUMORA_DATABASE_URL } : {}),
+    ...(env.LUMORA_DATABASE_URL ? { databaseUrl: checkDatabaseUrl(env.LUMORA_DATABASE_URL) } : {}),
     ...(env.LUMORA_DATABASE_POOL_SIZE ? { databasePoolSize: parsePoolSize(env.LUMORA_DATABASE_POOL_SIZE) } : {}),
   };
+}
+
+function metricsSettings(env: NodeJS.ProcessEnv): Pick<ServerConfig, "metrics"> {
+  const port = parsePort("LUMORA_METRICS_PORT", env.LUMORA_METRICS_PORT, undefined);
+  return port === undefined ? {} : { metrics: { host: env.LUMORA_METRICS_HOST || "127.0.0.1", port } };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv, options: { localKey: boolean }): ServerConfig {
@@ -100,11 +146,13 @@ export function loadConfig(env: NodeJS.ProcessEnv, options: { localKey: boolean 
     key !== undefined && key !== "" ? checkCipherKey(key) : options.localKey ? localCipherKey(dataDir) : undefined;
   return {
     host: env.LUMORA_HOST || "127.0.0.1",
-    port: parsePort(env.LUMORA_PORT),
+    port: parsePort("LUMORA_PORT", env.LUMORA_PORT, 8080),
+    ...metricsSettings(env),
     ...paths,
     appDir: resolve(env.LUMORA_APP_DIR || join(repoRoot, "app/dist")),
     passwordCipherKey,
-    trustProxy: env.LUMORA_TRUST_PROXY === "1" || env.LUMORA_TRUST_PROXY === "true",
+    trustProxy: parseSwitch("LUMORA_TRUST_PROXY", env.LUMORA_TRUST_PROXY, false),
     logLevel: parseLogLevel(env.LUMORA_LOG_LEVEL),
+    drainMs: parseDrainSeconds(env.LUMORA_DRAIN_SECONDS),
   };
 }

@@ -1,10 +1,16 @@
 import { ConfigError, loadConfig } from "./config.ts";
 import { buildServer } from "./http/server.ts";
+import { Drain } from "./http/drain.ts";
 import { createLogger, readableLines } from "./logger.ts";
 import { limitSettingsFrom } from "./limitSettings.ts";
 import { DocumentEngine } from "./store/engine.ts";
 import { openBackend } from "./store/openBackend.ts";
-import { mkdirSync } from "node:fs";
+import { accessSync, constants, mkdirSync } from "node:fs";
+import { startStep } from "./startupErrors.ts";
+import { PrometheusMetrics } from "./metrics.ts";
+import { measuredBackend } from "./store/measuredBackend.ts";
+import { serveMetrics } from "./http/metricsServer.ts";
+import type { Server } from "node:http";
 import { PasswordCipher } from "./auth/passwordCipher.ts";
 import { SessionStore } from "./auth/sessions.ts";
 import { countOldPasswordForms } from "./auth/accounts.ts";
@@ -23,17 +29,41 @@ async function oldFormCipher(key: string | undefined, engine: DocumentEngine): P
   );
 }
 
+function listening(server: Server, host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+}
+
+const portOf = (server: Server, fallback: number): number => {
+  const address = server.address();
+  return typeof address === "object" && address ? address.port : fallback;
+};
+
 async function main(): Promise<void> {
   const local = process.argv.includes("--local");
   const config = loadConfig(process.env, { localKey: local });
   const limits = limitSettingsFrom(process.env);
   // A local start is read by a person; a deployment's log by machines.
   const logger = createLogger(config.logLevel, local ? readableLines(process.stdout) : undefined);
-  mkdirSync(config.dataDir, { recursive: true });
-  const backend = await openBackend(config, logger);
-  const engine = await DocumentEngine.open(backend, logger);
+  await startStep({ kind: "dataDir", folder: config.dataDir }, () => {
+    mkdirSync(config.dataDir, { recursive: true });
+    accessSync(config.dataDir, constants.W_OK);
+  });
+  const databaseStep = config.databaseUrl
+    ? ({ kind: "postgres", url: config.databaseUrl } as const)
+    : ({ kind: "sqlite", file: config.databaseFile } as const);
+  const metrics = config.metrics ? new PrometheusMetrics() : undefined;
+  const opened = await startStep(databaseStep, () => openBackend(config, logger));
+  const backend = metrics ? measuredBackend(opened, metrics) : opened;
+  const engine = await startStep(databaseStep, () => DocumentEngine.open(backend, logger, metrics ? { metrics } : {}));
   const cipher = await oldFormCipher(config.passwordCipherKey, engine);
   const sessions = new SessionStore(backend, logger);
+  const drain = new Drain();
   const app = await buildServer(config, {
     engine,
     sessions,
@@ -50,33 +80,69 @@ async function main(): Promise<void> {
     },
     logger,
     limits: { settings: limits, backend },
+    drain,
+    ...(metrics ? { metrics } : {}),
   });
   app.addHook("onClose", async () => {
     sessions.close();
     await engine.close();
   });
-  await app.listen({ host: config.host, port: config.port });
-  const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : config.port;
+  const metricsServer = metrics && config.metrics ? serveMetrics(metrics) : undefined;
+  if (metricsServer && config.metrics) {
+    const { host, port } = config.metrics;
+    await startStep({ kind: "listen", host, port, names: "LUMORA_METRICS" }, () =>
+      listening(metricsServer, host, port),
+    );
+    app.addHook("onClose", async () => {
+      metricsServer.close();
+    });
+    logger.info(`metrics are served at http://${host}:${portOf(metricsServer, port)}/metrics`);
+  }
+  await startStep({ kind: "listen", host: config.host, port: config.port }, () =>
+    app.listen({ host: config.host, port: config.port }),
+  );
+  const port = portOf(app.server, config.port);
   const shown = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
   // Where it listens is said at any log level: operators and the tests' runners wait for this line.
   logger.child({}, { level: "info" }).info(`Lumora is running at http://${shown}:${port}/`);
 
-  const stop = (): void => {
-    // A connection that will not let go must not keep the process from ending.
-    setTimeout(() => process.exit(1), 10_000).unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) {
+      logger.warn(`${signal} again: stopping at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    drain
+      .run(config.drainMs)
+      .then(async (report) => {
+        logger.info(
+          report,
+          `drained ${report.requests} requests and ${report.sockets} watch sockets in ${report.ms} ms` +
+            (report.unfinished > 0 ? `; ${report.unfinished} requests were still running` : ""),
+        );
+        // A connection that will not let go must not keep the process from ending.
+        setTimeout(() => process.exit(1), 5_000).unref();
+        await app.close();
+      })
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
-  process.once("SIGTERM", stop);
-  process.once("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  process.on("SIGINT", stop);
 }
 
 main().catch((error: unknown) => {
   const logger = createLogger("info", process.argv.includes("--local") ? readableLines(process.stdout) : undefined);
-  if (error instanceof ConfigError) logger.fatal(error.message);
-  else logger.fatal({ err: error }, "the server could not start");
+  // One line an operator can act on; the trace is for whoever debugs the server itself.
+  const debugging = process.env.LUMORA_LOG_LEVEL === "debug";
+  if (error instanceof ConfigError) logger.fatal(debugging ? { err: error.cause ?? error } : {}, error.message);
+  else
+    logger.fatal(
+      debugging ? { err: error } : {},
+      `the server could not start: ${error instanceof Error ? error.message : String(error)}`,
+    );
   process.exit(1);
 });

@@ -7,9 +7,7 @@ import { pictureProblem } from "../src/cli/pictures.ts";
 import type { DocumentEngine } from "../src/store/engine.ts";
 import { backendKinds, sqlite } from "./backends.ts";
 import { openTestEngine, storedLikers } from "./testServer.ts";
-
-/** Just enough of a JPEG for the signature check: the SOI marker, then filler that makes each one distinct. */
-const jpegBytes = (seed: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(seed)]);
+import { jpegBytes } from "./pictureBytes.ts";
 
 describe.each(backendKinds)("importing quotes on $name", (kind) => {
   let opened: Awaited<ReturnType<typeof openTestEngine>>;
@@ -119,7 +117,7 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
       (e: unknown) => e,
     )) as ImportRejected;
     expect(pictureFailure.problems).toEqual([
-      { position: 1, reason: "picture fake.jpg is not a JPG file" },
+      { position: 1, reason: expect.stringMatching(/^picture fake.jpg does not decode as a JPEG file/) },
       { position: 2, reason: "picture missing.png does not exist" },
     ]);
     expect((await engine.snapshot("quotes")).seq).toBe(0);
@@ -206,7 +204,7 @@ describe("the sample quotes", () => {
       const likers = await Promise.all(docs.map((d) => storedLikers(backend, d.id)));
       expect(likers.some((l) => Object.keys(l).length > 0)).toBe(true);
       for (const doc of docs)
-        expect(pictureProblem(join(media, String(doc.data.url).slice("/media/".length)))).toBeNull();
+        expect(await pictureProblem(join(media, String(doc.data.url).slice("/media/".length)))).toBeNull();
     } finally {
       await close();
     }

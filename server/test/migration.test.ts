@@ -8,6 +8,7 @@ import type { SqlBackend } from "../src/store/types.ts";
 import { backendKinds, quietLogger, sqlite, type TestDatabase } from "./backends.ts";
 import { everyQuery, shownBy } from "./quoteWindows.ts";
 import { storedLikers, tempDir } from "./testServer.ts";
+import { failedStart } from "./serverProcess.ts";
 
 /**
  * A database made by the version before likers became rows (commit f104320): four quotes
@@ -181,6 +182,33 @@ describe.each(backendKinds)("bringing a database of the version before search up
       const found = await engine.openWindow({ kind: "search", words: ["epicure", "stored"] }, "ann", 10);
       expect(found.docs.map((d) => d.data.title)).toEqual(["Stored after", "Stored before"]);
       await engine.close();
+    } finally {
+      await database.remove();
+    }
+  });
+});
+
+describe.each(backendKinds)("a database a newer version has upgraded, on $name", (kind) => {
+  it("is refused with both versions named, and left as it was", async () => {
+    const database = await kind.create();
+    try {
+      const first = await DocumentEngine.open(await database.openBackend(), quietLogger);
+      await first.add("feedback", { "short discription": "kept" });
+      await first.close();
+      const backend = await database.openBackend();
+      await backend.transaction((tx) => tx.run("UPDATE meta SET value = '99' WHERE key = 'schema'"));
+
+      await expect(DocumentEngine.open(backend, quietLogger)).rejects.toThrow(
+        /has schema 99, made by a newer version of Lumora; this version knows schema \d+ and older/,
+      );
+      const [mark] = await backend.transaction((tx) => tx.all("SELECT value FROM meta WHERE key = 'schema'"));
+      const [kept] = await backend.transaction((tx) => tx.all("SELECT COUNT(*) AS n FROM documents"));
+      expect([String(mark?.value), Number(kept?.n)]).toEqual(["99", 1]);
+      await backend.close();
+
+      const { code, output } = await failedStart(database.env, {});
+      expect(code).toBe(1);
+      expect(output).toMatch(/"msg":"LUMORA_DATA(BASE_URL|_DIR): the database has schema 99, made by a newer version/);
     } finally {
       await database.remove();
     }

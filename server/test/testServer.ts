@@ -132,6 +132,18 @@ export async function storedLikers(backend: SqlBackend, quoteId: string): Promis
   return Object.fromEntries(rows.map((r) => [String(r.user_id), r.status === null ? null : Number(r.status) === 1]));
 }
 
+/** `count` quotes in a database no server has open yet; gives their ids in the order added. */
+export async function addQuotes(database: TestDatabase, count: number): Promise<string[]> {
+  const engine = await DocumentEngine.open(await database.openBackend(), quietLogger);
+  try {
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) ids.push((await engine.add("quotes", quoteFields(`q${i}`, { id: i }))).id);
+    return ids;
+  } finally {
+    await engine.close();
+  }
+}
+
 /** A quote document as the app's records read it. */
 export const quoteFields = (title: string, extra: Record<string, unknown> = {}) => ({
   title,

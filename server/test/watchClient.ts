@@ -1,5 +1,5 @@
 import type { ClientMessage, PutMessage, ServerMessage, WindowContents, WindowPosition } from "@lumora/protocol";
-import { WebSocket } from "ws";
+import { WebSocket, type ClientOptions } from "ws";
 import { contentsIn } from "./quoteWindows.ts";
 
 /** A bare protocol client: every message the server sent, in order, and each window as those messages make it. */
@@ -20,8 +20,8 @@ export class RawWatcher {
     });
   }
 
-  static async connect(url: string, cookie: string): Promise<RawWatcher> {
-    const socket = new WebSocket(url, { headers: { cookie } });
+  static async connect(url: string, cookie: string, options: ClientOptions = {}): Promise<RawWatcher> {
+    const socket = new WebSocket(url, { ...options, headers: { cookie } });
     await new Promise<void>((resolve, reject) => {
       socket.once("open", () => resolve());
       socket.once("error", reject);

@@ -1,5 +1,5 @@
 import type { DocumentData, ServerMessage, WindowDocument } from "@lumora/protocol";
-import { WATCH_SESSION_ENDED } from "@lumora/protocol/paths";
+import { WATCH_RECONNECT_ELSEWHERE, WATCH_SESSION_ENDED } from "@lumora/protocol/paths";
 import { describe, expect, test } from "vitest";
 import { createWebDocumentStore, type WindowView } from "./documentStoreClient.ts";
 import type { KeptWindow, WindowKeeper } from "./windowKeeper.ts";
@@ -186,6 +186,24 @@ describe("the store client's windows", () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(sessionLosses()).toBe(1);
     expect(ScriptedSocket.made).toHaveLength(1);
+  });
+
+  test("reconnect at once, with no wait, when the server says it is stopping", async () => {
+    ScriptedSocket.made = [];
+    const store = createWebDocumentStore({
+      baseUrl: "https://lumora.test",
+      WebSocketImpl: ScriptedSocket as unknown as typeof WebSocket,
+      fetchImpl: async () => new Response("{}", { status: 200 }),
+      // Any other close would wait a minute before the next try.
+      reconnectDelayMs: { first: 60_000, max: 60_000 },
+    });
+    store.window({ kind: "popular" }).listen(() => undefined);
+    await settle();
+    ScriptedSocket.made[0]?.open();
+    ScriptedSocket.made[0]?.closeWith(WATCH_RECONNECT_ELSEWHERE);
+    expect(ScriptedSocket.made).toHaveLength(2);
+    ScriptedSocket.made[1]?.open();
+    expect(ScriptedSocket.made[1]?.sent).toEqual([{ type: "open", window: "popular", size: expect.any(Number) }]);
   });
 
   test("reconnect after any other close and resume from the last change and the last quote held", async () => {

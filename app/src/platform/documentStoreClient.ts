@@ -10,6 +10,7 @@ import type {
 import {
   AUTH_PATHS,
   WATCH_PATH,
+  WATCH_RECONNECT_ELSEWHERE,
   WATCH_SESSION_ENDED,
   documentPath,
   documentsPath,
@@ -305,6 +306,12 @@ class WindowChannel {
       // Signed out, password changed or expired: reconnecting cannot help until the user signs in again.
       if (event.code === WATCH_SESSION_ENDED) {
         this.sessionLost();
+        return;
+      }
+      // This instance is stopping; waiting would only leave the screens behind while another answers.
+      if (event.code === WATCH_RECONNECT_ELSEWHERE) {
+        this.failures = 0;
+        this.connect();
         return;
       }
       if (opened) {

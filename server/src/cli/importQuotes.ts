@@ -4,11 +4,13 @@ import type { ChunkReader, DocumentEngine } from "../store/engine.ts";
 import type { WriteOp } from "../store/types.ts";
 import { NotAJsonArray, jsonArrayEntries } from "./jsonArrayEntries.ts";
 import { EntryCheck, ProblemList, quoteEntrySchema, type EntryProblem, type QuoteEntry } from "./quoteEntries.ts";
-import { mediaNameOf, mediaUrlOf, pictureProblem, publishPicture } from "./pictures.ts";
+import { PictureStaging, mediaNameOf, mediaUrlOf, pictureProblem, removeStaleImports } from "./pictures.ts";
 
 export const QUOTES = "quotes";
 /** Entries read, looked up and written together. */
 const CHUNK = 500;
+/** Pictures decoded at once while a file is checked. */
+const PICTURES_AT_ONCE = 8;
 
 export class ImportRejected extends Error {
   constructor(
@@ -26,6 +28,14 @@ export class ImportRejected extends Error {
       ].join("\n"),
     );
     this.name = "ImportRejected";
+  }
+}
+
+/** The operator stopped the import; nothing of it was written. */
+export class ImportStopped extends Error {
+  constructor() {
+    super("the import was stopped; nothing of it was written");
+    this.name = "ImportStopped";
   }
 }
 
@@ -57,16 +67,25 @@ async function* entriesOf(file: string): AsyncGenerator<unknown> {
  * Reads the whole file once before anything is written: every entry's fields, then, once the
  * entries are right, their pictures. Holds nothing but the picture names a later entry must not repeat.
  */
-async function checkFile(file: string, picturesDir: string): Promise<void> {
+async function checkFile(file: string, picturesDir: string, stopped: () => boolean): Promise<void> {
   const check = new EntryCheck();
   const pictureProblems = new ProblemList();
+  // Pictures are decoded a few at a time, their problems listed in file order.
+  const decoding: Array<{ position: number; problem: Promise<string | null> }> = [];
+  const settleFirst = async (): Promise<void> => {
+    const first = decoding.shift();
+    const reason = first && (await first.problem);
+    if (first && reason) pictureProblems.add({ position: first.position, reason });
+  };
   let position = 0;
   for await (const item of entriesOf(file)) {
     position += 1;
+    if (stopped()) throw new ImportStopped();
     const entry = check.check(item, position);
-    const reason = entry && pictureProblem(join(picturesDir, entry.picture));
-    if (reason) pictureProblems.add({ position, reason });
+    if (entry) decoding.push({ position, problem: pictureProblem(join(picturesDir, entry.picture)) });
+    if (decoding.length >= PICTURES_AT_ONCE) await settleFirst();
   }
+  while (decoding.length > 0) await settleFirst();
   if (check.problems.count > 0) throw rejected(file, check.problems);
   if (pictureProblems.count > 0) throw rejected(file, pictureProblems);
 }
@@ -93,8 +112,11 @@ export async function importQuotes(
   mediaDir: string,
   mode: ImportMode,
   picturesDir: string = dirname(file),
+  stopped: () => boolean = () => false,
 ): Promise<ImportSummary> {
-  await checkFile(file, picturesDir);
+  removeStaleImports(mediaDir);
+  await checkFile(file, picturesDir, stopped);
+  const staging = new PictureStaging(mediaDir);
   const summary: ImportSummary = { added: 0, updated: 0, kept: 0 };
 
   const opsOf = async (entries: readonly QuoteEntry[], reader: ChunkReader): Promise<WriteOp[]> => {
@@ -108,7 +130,7 @@ export async function importQuotes(
       }
       const picture = join(picturesDir, entry.picture);
       const mediaName = mediaNameOf(picture);
-      publishPicture(picture, mediaDir, mediaName);
+      staging.stage(picture, mediaName);
       const fields = fieldsOf(entry, mediaUrlOf(mediaName), existingId !== undefined);
       if (existingId === undefined) {
         ops.push({ kind: "add", collection: QUOTES, data: fields });
@@ -121,11 +143,12 @@ export async function importQuotes(
     return ops;
   };
 
-  await engine.writeInChunks(async function* (reader) {
+  const writing = engine.writeInChunks(async function* (reader) {
     let chunk: QuoteEntry[] = [];
     let position = 0;
     for await (const item of entriesOf(file)) {
       position += 1;
+      if (stopped()) throw new ImportStopped();
       // Checked already; a file changed since is refused, and nothing of it is written.
       const entry = quoteEntrySchema.safeParse(item);
       if (!entry.success) {
@@ -140,6 +163,14 @@ export async function importQuotes(
       }
     }
     if (chunk.length > 0) yield await opsOf(chunk, reader);
+    if (stopped()) throw new ImportStopped();
   });
+  try {
+    await writing;
+  } catch (error) {
+    staging.discard();
+    throw error;
+  }
+  staging.publish();
   return summary;
 }

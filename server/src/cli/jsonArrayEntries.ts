@@ -11,7 +11,12 @@ export class NotAJsonArray extends Error {
   }
 }
 
+const tooLong = (entry: number): NotAJsonArray =>
+  new NotAJsonArray(entry, `an entry is longer than ${MAX_ENTRY_CHARACTERS / 1024 / 1024} MB`);
+
 const WHITESPACE = new Set([" ", "\t", "\n", "\r"]);
+/** The longest entry read, in characters: a file's memory is bounded by it, not by what the file holds. */
+export const MAX_ENTRY_CHARACTERS = 4 * 1024 * 1024;
 
 /**
  * The entries of the JSON array in `file`, one at a time, each parsed on its own, so a file of
@@ -64,6 +69,7 @@ export async function* jsonArrayEntries(file: string): AsyncGenerator<unknown> {
           entry += 1;
           throw new NotAJsonArray(entry, "not readable JSON (an entry is missing)");
         }
+        if (start >= 0 && i - start > MAX_ENTRY_CHARACTERS) throw tooLong(entry + 1);
         if (text !== "") {
           entry += 1;
           found.push(parse(text));
@@ -80,6 +86,7 @@ export async function* jsonArrayEntries(file: string): AsyncGenerator<unknown> {
       else if (char === "[" || char === "{") depth += 1;
       else if (char === "]" || char === "}") depth -= 1;
     }
+    if (start >= 0 && buffer.length - start > MAX_ENTRY_CHARACTERS) throw tooLong(entry + 1);
     // Keep only the entry under way.
     if (start >= 0) {
       buffer = buffer.slice(start);

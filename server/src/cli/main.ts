@@ -4,13 +4,15 @@ import { dirname, resolve } from "node:path";
 import { storagePaths } from "../config.ts";
 import { DocumentEngine } from "../store/engine.ts";
 import { openBackend } from "../store/openBackend.ts";
-import { ImportRejected, importQuotes, type ImportMode } from "./importQuotes.ts";
+import { ImportRejected, ImportStopped, importQuotes, type ImportMode } from "./importQuotes.ts";
 import { loadPushKeys } from "../push/pushKeys.ts";
 import { isAllowedPushEndpoint, pushServicesFrom } from "../push/pushServices.ts";
 import { sendToAll } from "../push/pushSubscriptions.ts";
 import { countOldPasswordForms } from "../auth/accounts.ts";
 import { consoleLogger } from "./consoleLogger.ts";
 import { exportQuotes } from "./exportQuotes.ts";
+import { BackupRefused, backupSqlite, restoreSqlite } from "../store/sqlite/backupFile.ts";
+import { SchemaTooNew } from "../store/upgrade.ts";
 
 const SAMPLE_QUOTES = fileURLToPath(new URL("../../seed/quotes.json", import.meta.url));
 const SAMPLE_PICTURES = fileURLToPath(new URL("../../seed/pictures", import.meta.url));
@@ -23,7 +25,41 @@ const USAGE = `usage:
                               add or update the quotes of FILE.json, pictures from the folder
                               PICTURES (default: the folder of FILE.json)
   lumora export FILE.json     write every quote, with its likers, as FILE.json for import, and
-                              their pictures beside it`;
+                              their pictures beside it
+  lumora backup FILE          write a consistent copy of the whole SQLite database to FILE, while
+                              the server runs (on PostgreSQL, use pg_dump)
+  lumora restore FILE         make the backup FILE the database of an empty data folder`;
+
+const ON_POSTGRES =
+  "the data is on PostgreSQL (LUMORA_DATABASE_URL): back it up with pg_dump and restore it with psql or pg_restore, " +
+  'as the README\'s "Backups and upgrades" says';
+
+/** Backs up or restores the SQLite database; on PostgreSQL its own tools do that. */
+function backupOrRestore(command: "backup" | "restore", file: string): number {
+  const paths = storagePaths(process.env);
+  if (paths.databaseUrl) {
+    console.error(ON_POSTGRES);
+    return 1;
+  }
+  try {
+    const started = Date.now();
+    if (command === "backup") {
+      const { bytes } = backupSqlite(paths.databaseFile, file);
+      console.log(`backup: ${paths.databaseFile} copied to ${file} (${bytes} bytes) in ${Date.now() - started} ms`);
+    } else {
+      mkdirSync(paths.dataDir, { recursive: true });
+      restoreSqlite(file, paths.databaseFile);
+      console.log(`restore: ${file} is now ${paths.databaseFile}; copy the pictures into ${paths.mediaDir} as well`);
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof BackupRefused || error instanceof SchemaTooNew) {
+      console.error(`${command}: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  }
+}
 
 const openEngine = async (): Promise<DocumentEngine> =>
   DocumentEngine.open(await openBackend(storagePaths(process.env), consoleLogger), consoleLogger);
@@ -84,6 +120,8 @@ async function run(command: string | undefined, args: string[]): Promise<number>
   if (command === "push" && args.length === 1 && args[0]) return push(args[0]);
   if (command === "old-passwords" && args.length === 0) return oldPasswords();
   if (command === "export" && args.length === 1 && args[0]) return exportTo(resolve(args[0]));
+  if ((command === "backup" || command === "restore") && args.length === 1 && args[0])
+    return backupOrRestore(command, resolve(args[0]));
   let file: string;
   let pictures: string;
   let mode: ImportMode;
@@ -100,14 +138,26 @@ async function run(command: string | undefined, args: string[]): Promise<number>
   const paths = storagePaths(process.env);
   mkdirSync(paths.dataDir, { recursive: true });
   const engine = await openEngine();
+  // A stop rolls the import back and removes its pictures; a second one ends the process at once.
+  let stopped = false;
+  const stop = (): void => {
+    if (stopped) process.exit(130);
+    stopped = true;
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
   try {
-    const { added, updated, kept } = await importQuotes(engine, file, paths.mediaDir, mode, pictures);
+    const { added, updated, kept } = await importQuotes(engine, file, paths.mediaDir, mode, pictures, () => stopped);
     console.log(`quotes: ${added} added, ${updated} updated, ${kept} already there`);
     return 0;
   } catch (error) {
     if (error instanceof ImportRejected) {
       console.error(error.message);
       return 1;
+    }
+    if (error instanceof ImportStopped) {
+      console.error(error.message);
+      return 130;
     }
     throw error;
   } finally {

@@ -1,29 +1,24 @@
 import { createHash } from "node:crypto";
-import { copyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, renameSync } from "node:fs";
+import { copyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { basename, extname, join } from "node:path";
 import { MEDIA_PREFIX } from "@lumora/protocol";
+import { checkPicture } from "../media/pictureCheck.ts";
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
-const SIGNATURES: ReadonlyArray<{ extensions: readonly string[]; matches: (head: Buffer) => boolean }> = [
-  { extensions: [".jpg", ".jpeg"], matches: (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff },
-  { extensions: [".png"], matches: (h) => h.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])) },
-  {
-    extensions: [".webp"],
-    matches: (h) => h.subarray(0, 4).toString("latin1") === "RIFF" && h.subarray(8, 12).toString("latin1") === "WEBP",
-  },
-];
-
-/** Why the picture cannot be used, or null when it is a real picture of the kind its name says. */
-export function pictureProblem(file: string): string | null {
+/** Why the picture cannot be used, or null when it decodes as the image type its name says. */
+export async function pictureProblem(file: string): Promise<string | null> {
   if (!existsSync(file)) return `picture ${basename(file)} does not exist`;
   const stat = lstatSync(file);
   if (!stat.isFile()) return `picture ${basename(file)} is not a plain file`;
+  // Before it is read: a picture's size bounds the import's memory.
   if (stat.size > MAX_PICTURE_BYTES) return `picture ${basename(file)} is larger than 5 MB`;
-  const extension = extname(file).toLowerCase();
-  const head = readFileSync(file).subarray(0, 12);
-  const kind = SIGNATURES.find((s) => s.extensions.includes(extension));
-  return kind?.matches(head) ? null : `picture ${basename(file)} is not a ${extension.slice(1).toUpperCase()} file`;
+  try {
+    await checkPicture(readFileSync(file), basename(file));
+    return null;
+  } catch (error) {
+    return (error as Error).message;
+  }
 }
 
 /** The name a picture is served under: its own name plus a hash of its bytes, so a new picture gets a new address. */
@@ -43,4 +38,70 @@ export function publishPicture(file: string, mediaDir: string, mediaName: string
   const temporary = `${target}.partial`;
   copyFileSync(file, temporary);
   renameSync(temporary, target);
+}
+
+/** The folder an import keeps its pictures in until its quotes are committed; it names the importing process. */
+const STAGING_PREFIX = ".import-";
+
+const isRunning = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+};
+
+/**
+ * Removes what imports that were killed left in the media folder: their staging folders, and
+ * the `.partial` copies of earlier versions. Another running import's folder is left to it.
+ */
+export function removeStaleImports(mediaDir: string): number {
+  if (!existsSync(mediaDir)) return 0;
+  let removed = 0;
+  for (const name of readdirSync(mediaDir)) {
+    const pid = name.startsWith(STAGING_PREFIX) ? Number(name.slice(STAGING_PREFIX.length).split("-")[0]) : NaN;
+    const stale = name.endsWith(".partial") || (Number.isInteger(pid) && pid !== process.pid && !isRunning(pid));
+    if (!stale) continue;
+    rmSync(join(mediaDir, name), { recursive: true, force: true });
+    removed += 1;
+  }
+  return removed;
+}
+
+/**
+ * An import's pictures, copied aside under the names they will be served by and moved in
+ * place only once the quotes that name them are committed, so an import that fails or is
+ * stopped leaves no picture behind.
+ */
+export class PictureStaging {
+  private readonly folder: string;
+  private readonly staged = new Set<string>();
+
+  constructor(private readonly mediaDir: string) {
+    this.folder = join(mediaDir, `${STAGING_PREFIX}${process.pid}-${Date.now().toString(36)}`);
+  }
+
+  /** Copies `file` aside as `mediaName`, unless the media folder or this import has it already. */
+  stage(file: string, mediaName: string): void {
+    if (this.staged.has(mediaName) || existsSync(join(this.mediaDir, mediaName))) return;
+    mkdirSync(this.folder, { recursive: true });
+    copyFileSync(file, join(this.folder, mediaName));
+    this.staged.add(mediaName);
+  }
+
+  /** Once the quotes are committed: every staged picture into the media folder. */
+  publish(): void {
+    for (const mediaName of this.staged) {
+      const target = join(this.mediaDir, mediaName);
+      if (existsSync(target)) continue;
+      renameSync(join(this.folder, mediaName), target);
+    }
+    this.discard();
+  }
+
+  discard(): void {
+    rmSync(this.folder, { recursive: true, force: true });
+    this.staged.clear();
+  }
 }

@@ -19,6 +19,9 @@ declare module "fastify" {
 
 const sessionsOf = new WeakMap<FastifyRequest, FoundSession>();
 
+/** The request's session where its route checked one; for the log line of any request. */
+export const checkedSessionOf = (request: FastifyRequest): FoundSession | undefined => sessionsOf.get(request);
+
 /**
  * The one check of who is asking. It runs before the body is read, so a request without a
  * session costs no parsing and always gets the same 401.

@@ -4,6 +4,7 @@ import type { z } from "zod";
 import { DocumentNotFound, DocumentTooLarge, StoreUnavailable } from "../store/types.ts";
 
 export const DATABASE_UNAVAILABLE = "the database is unavailable; try again later";
+export const SERVER_STOPPING = "this server is stopping; try again";
 
 /** A request the server refuses; `message` is shown to the client as it stands. */
 export class HttpError extends Error {

@@ -4,10 +4,12 @@ import type { DocumentEngine } from "../store/engine.ts";
 import type { LumoraApp } from "./lumoraApp.ts";
 import { writeResultSchema } from "./responseSchemas.ts";
 
+export const LIKE_ROUTE = "/api/quotes/:id/like";
+
 /** The one way a client changes a quote: its own like, applied to the stored quote and its likers in one transaction. */
 export function registerLikeRoutes(app: LumoraApp, engine: DocumentEngine): void {
   app.post(
-    "/api/quotes/:id/like",
+    LIKE_ROUTE,
     {
       config: { signedIn: true },
       schema: {

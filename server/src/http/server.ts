@@ -17,10 +17,10 @@ import { registerAuthentication } from "./authentication.ts";
 import { registerAuthRoutes } from "./authRoutes.ts";
 import { CRASH_REPORTS_COLLECTION, registerCrashRoutes } from "./crashRoutes.ts";
 import { registerDocumentRoutes } from "./documentRoutes.ts";
-import { DATABASE_UNAVAILABLE, replyWithError } from "./errors.ts";
+import { DATABASE_UNAVAILABLE, SERVER_STOPPING, replyWithError } from "./errors.ts";
 import { registerBoundedJsonParser } from "./boundedJson.ts";
 import { refuseCrossSiteWrites } from "./sameOrigin.ts";
-import { registerLikeRoutes } from "./likeRoutes.ts";
+import { LIKE_ROUTE, registerLikeRoutes } from "./likeRoutes.ts";
 import type { LumoraApp } from "./lumoraApp.ts";
 import { registerPushRoutes, type PushSetup } from "./pushRoutes.ts";
 import { RequestLog } from "./requestLog.ts";
@@ -32,6 +32,8 @@ import {
   type ConnectionTimeouts,
 } from "./connections.ts";
 import { registerCompression } from "./compression.ts";
+import { Drain } from "./drain.ts";
+import type { PrometheusMetrics } from "../metrics.ts";
 import { registerSecurityHeaders } from "./securityHeaders.ts";
 import { registerStaticFiles } from "./staticFiles.ts";
 import { registerWatchSocket } from "./watchSocket.ts";
@@ -49,11 +51,28 @@ export interface ServerParts {
   logger: FastifyBaseLogger;
   /** How much each client and user may ask, counted in `backend`; nothing is limited when absent. */
   limits?: { settings: LimitSettings; backend: SqlBackend };
+  /** Where requests, likes and sockets are counted; nowhere when absent. */
+  metrics?: PrometheusMetrics;
+  /** How the server stops without dropping what it has received; one of its own when absent. */
+  drain?: Drain;
+}
+
+/** Each answered request by its route's pattern, so that ids in addresses do not make a series each. */
+function countRequests(app: LumoraApp, metrics: PrometheusMetrics, hub: WatchHub): void {
+  app.addHook("onResponse", async (request, reply) => {
+    const route = request.routeOptions.url ?? "unmatched";
+    metrics.request(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    if (route === LIKE_ROUTE && reply.statusCode === 200) metrics.like();
+  });
+  metrics.countOpen(
+    () => app.websocketServer.clients.size,
+    () => hub.watchCount(),
+  );
 }
 
 export async function buildServer(
   config: Pick<ServerConfig, "appDir" | "mediaDir" | "trustProxy"> & { timeouts?: ConnectionTimeouts },
-  { engine, sessions, cipher, push, logger, limits }: ServerParts,
+  { engine, sessions, cipher, push, logger, limits, metrics, drain = new Drain() }: ServerParts,
 ): Promise<LumoraApp> {
   const timeouts = config.timeouts ?? CONNECTION_TIMEOUTS;
   const app = Fastify({
@@ -74,6 +93,11 @@ export async function buildServer(
   registerBoundedJsonParser(app);
   // First of the hooks, so that every answer carries them, refusals included.
   registerSecurityHeaders(app, config.appDir);
+  drain.track(app);
+  // While draining, each answer retires its connection: the client's next request finds another instance.
+  app.addHook("onSend", async (_request, reply) => {
+    if (drain.draining) reply.header("connection", "close");
+  });
   registerCompression(app);
   const windowLimits = limits?.settings ?? NO_LIMITS;
   const hub = new WatchHub(engine, app.log, {
@@ -83,8 +107,9 @@ export async function buildServer(
     },
     windows: { readsPerUser: windowLimits.windowReadsPerUser, quotesPerUser: windowLimits.windowQuotesPerUser },
   });
+  if (metrics) countRequests(app, metrics, hub);
   // Before every hook that may refuse a request, so that a refused upgrade's socket is closed.
-  await registerWatchSocket(app, hub, sessions, timeouts.firstWatchMs);
+  await registerWatchSocket(app, hub, sessions, timeouts.firstWatchMs, drain);
   refuseCrossSiteWrites(app);
   await app.register(fastifyCookie);
   registerAuthentication(app, sessions);
@@ -98,6 +123,7 @@ export async function buildServer(
 
   // Ready while the database answers: what a load balancer asks before sending users here.
   app.get("/api/health", async (request, reply) => {
+    if (drain.draining) return reply.code(503).send({ error: SERVER_STOPPING });
     try {
       await engine.ping();
       return { ok: true };

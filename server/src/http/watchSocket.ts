@@ -2,6 +2,7 @@ import fastifyWebsocket from "@fastify/websocket";
 import {
   MAX_WINDOWS_PER_SOCKET,
   WATCH_PATH,
+  WATCH_RECONNECT_ELSEWHERE,
   WATCH_SESSION_ENDED,
   clientMessageSchema,
   parseWindowName,
@@ -17,9 +18,11 @@ import { LIKED_COLLECTION } from "../store/likers.ts";
 import { StoreUnavailable } from "../store/types.ts";
 import type { WatchHub, WindowHandle } from "../store/watchHub.ts";
 import { parseBoundedJson } from "./boundedJson.ts";
-import { HttpError, describeIssues } from "./errors.ts";
+import type { Drain } from "./drain.ts";
+import { HttpError, SERVER_STOPPING, describeIssues } from "./errors.ts";
 import type { LumoraApp } from "./lumoraApp.ts";
 import { isSameOrigin } from "./sameOrigin.ts";
+import { requesterOf } from "./requestLog.ts";
 
 const HEARTBEAT_MS = 30_000;
 /** A watcher this far behind is dropped; it reconnects and resumes instead of growing our memory. */
@@ -49,6 +52,7 @@ export async function registerWatchSocket(
   hub: WatchHub,
   sessions: SessionStore,
   firstWatchMs: number,
+  drain: Drain,
 ): Promise<void> {
   const socketSessions = new Map<WebSocket, SocketSession>();
   const closeEnded = (ws: WebSocket): void => {
@@ -86,6 +90,12 @@ export async function registerWatchSocket(
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
+  drain.whenStarting(() => {
+    const open = [...app.websocketServer.clients];
+    for (const ws of open) ws.close(WATCH_RECONNECT_ELSEWHERE, "this server is stopping");
+    return open.length;
+  });
+
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_MESSAGE_BYTES },
     // What breaks an open socket is the client's doing (too large, malformed, gone): worth a debug line.
@@ -108,6 +118,8 @@ export async function registerWatchSocket(
       config: { signedIn: true },
       // Browsers send cookies with cross-site WebSocket requests too; only our own pages may watch.
       onRequest: async (request) => {
+        // A proxy that retries a refused upgrade elsewhere moves the watcher at once.
+        if (drain.draining) throw new HttpError(503, SERVER_STOPPING);
         if (!isSameOrigin(request.headers.origin, request.host)) {
           throw new HttpError(403, "pages of other sites may not watch");
         }
@@ -116,7 +128,13 @@ export async function registerWatchSocket(
     (ws, request) => {
       const { session, sessionToken } = request;
       if (sessionToken) socketSessions.set(ws, { session, token: sessionToken });
-      ws.on("close", () => socketSessions.delete(ws));
+      const opened = Date.now();
+      const requester = requesterOf(request);
+      request.log.info(requester, "watch socket opened");
+      ws.on("close", (code) => {
+        socketSessions.delete(ws);
+        request.log.info({ ...requester, ms: Date.now() - opened, code }, "watch socket closed");
+      });
       serveConnection(ws, hub, session, app.log, firstWatchMs);
     },
   );

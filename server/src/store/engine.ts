@@ -10,6 +10,7 @@ import {
 } from "@lumora/protocol";
 import { randomBytes } from "node:crypto";
 import { createLogger, type Logger } from "../logger.ts";
+import { NO_STORE_METRICS, type StoreMetrics } from "../metrics.ts";
 import { ENTRY_LOOKUPS, LIKED_COLLECTION, entryLookup, entryOfColumn, hasLikers, ownFields } from "./likers.ts";
 import { chunksOf, fieldAsText, placeholders } from "./sql.ts";
 import {
@@ -64,6 +65,8 @@ const MAX_CATCH_UP = 20_000;
 export interface EngineOptions {
   /** Changes a catch-up hands over at most (rows of documents and likers read). */
   maxCatchUp?: number;
+  /** Where group commits and fan-out are counted; nowhere when absent. */
+  metrics?: StoreMetrics;
 }
 /** Writes of one group commit at most, so no transaction grows without bound. */
 const MAX_BATCH = 500;
@@ -110,6 +113,7 @@ export class DocumentEngine {
     /** Highest sequence number handed to listeners, per collection. */
     private readonly published: Map<string, number>,
     private readonly maxCatchUp: number,
+    private readonly metrics: StoreMetrics,
   ) {
     this.unsubscribe = backend.subscribe({
       onMessage: (topic, body) => {
@@ -138,7 +142,14 @@ export class DocumentEngine {
       const seqs = await tx.all("SELECT name, seq FROM collections");
       return { epoch, published: new Map(seqs.map((r) => [String(r.name), Number(r.seq)])) };
     });
-    return new DocumentEngine(backend, logger, epoch, published, options.maxCatchUp ?? MAX_CATCH_UP);
+    return new DocumentEngine(
+      backend,
+      logger,
+      epoch,
+      published,
+      options.maxCatchUp ?? MAX_CATCH_UP,
+      options.metrics ?? NO_STORE_METRICS,
+    );
   }
 
   onCommit(listener: CommitListener): () => void {
@@ -364,6 +375,7 @@ export class DocumentEngine {
   private async commitBatch(batch: readonly PendingWrite[]): Promise<void> {
     const outcomes = new Map<PendingWrite, Touched[] | { refused: unknown }>();
     let changes: DocumentChange[];
+    const started = performance.now();
     try {
       changes = await this.backend.transaction(async (tx) => {
         const writes = new WriteBatch(tx, this.backend);
@@ -384,16 +396,18 @@ export class DocumentEngine {
       this.catchUp();
       return;
     }
+    const committed = performance.now();
+    this.metrics.commitBatch(batch.length, (committed - started) / 1000);
     for (const write of batch) {
       const outcome = outcomes.get(write);
       if (outcome === undefined || "refused" in outcome) write.reject(outcome?.refused);
       else write.resolve(outcome.map((doc) => ({ id: doc.id, seq: doc.seq })));
     }
-    if (changes.length > 0) this.publishCommitted(changes);
+    if (changes.length > 0) this.publishCommitted(changes, committed);
   }
 
   /** Hands a commit of ours to the listeners after the acknowledgements have gone out, in order with everyone else's. */
-  private publishCommitted(changes: readonly DocumentChange[]): void {
+  private publishCommitted(changes: readonly DocumentChange[], committed: number): void {
     this.publishing = this.publishing
       .then(async () => {
         await nextTurn();
@@ -405,6 +419,7 @@ export class DocumentEngine {
           if (published === first - 1) this.publish(own);
           else if (published < (own.at(-1)?.seq ?? 0)) await this.readAndPublish(collection);
         }
+        this.metrics.fanOutLag((performance.now() - committed) / 1000);
       })
       .catch((error: unknown) => this.logger.warn({ err: error }, "could not hand a commit to the watchers"));
   }

@@ -15,6 +15,23 @@ const WINDOW_KEYS = ["latest_rank", "popular_rank", "categories", "picture"] as 
 const SEARCH_KEYS = ["search_head", "search_rest"] as const;
 const PAGE = 500;
 
+/** A database a newer version has upgraded: this version would misread it, so it does not start on it. */
+export class SchemaTooNew extends Error {
+  override name = "SchemaTooNew";
+  constructor(readonly found: string) {
+    super(
+      `the database has schema ${found}, made by a newer version of Lumora; this version knows schema ${SCHEMA_VERSION} and older: ` +
+        "run the newer version, or restore the backup made before the upgrade",
+    );
+  }
+}
+
+/** Refuses a schema mark this version cannot read; a missing mark is the first version's. */
+export function checkSchemaMark(mark: unknown): void {
+  const version = Number(mark ?? 1);
+  if (!Number.isInteger(version) || version > Number(SCHEMA_VERSION)) throw new SchemaTooNew(String(mark));
+}
+
 /**
  * Brings a database made by an earlier version up to this one; runs in the transaction that
  * creates the tables, which are made in the shape of version 2 and grown from there.
@@ -23,6 +40,8 @@ export async function upgradeSchema(tx: SqlTransaction, dialect: Pick<SqlDialect
   const [row] = await tx.all("SELECT value FROM meta WHERE key = 'schema'");
   const version = Number(row?.value ?? 1);
   if (String(version) === SCHEMA_VERSION) return;
+  // Nothing is written: the refusal rolls back the transaction that would have created or upgraded anything.
+  checkSchemaMark(row?.value);
   if (version < 2 && (await moveLikersIntoRows(tx)) > 0) {
     // Watchers resuming from before hold other users' entries: a new epoch sends them a fresh snapshot.
     await tx.run("UPDATE meta SET value = ? WHERE key = 'epoch'", [randomBytes(9).toString("base64url")]);

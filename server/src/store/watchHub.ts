@@ -147,6 +147,13 @@ export class WatchHub implements WindowHub {
     return this.watchers.get(collection)?.size ?? 0;
   }
 
+  /** Every watch and window open, of every collection. */
+  watchCount(): number {
+    let count = 0;
+    for (const watches of this.watchers.values()) count += watches.size;
+    return count;
+  }
+
   close(): void {
     this.stopListening();
     this.stopHearingResets();
