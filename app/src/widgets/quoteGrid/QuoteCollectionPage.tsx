@@ -37,6 +37,8 @@ export interface QuoteCollectionPageProps {
   emptyMessage: string;
   /** What the app bar holds in place of the title. */
   barContent?: ReactNode;
+  /** A line under the app bar. */
+  headerNote?: ReactNode;
   /** What the body shows in place of the quotes, while there is no query. */
   bodyInstead?: ReactNode;
   /** What an empty window shows, in place of the empty-state view. */
@@ -58,6 +60,7 @@ export function QuoteCollectionContent({
   countText,
   emptyMessage,
   barContent,
+  headerNote,
   bodyInstead,
   emptyView,
   onOpened,
@@ -168,6 +171,7 @@ export function QuoteCollectionContent({
               </IonButton>
             </IonButtons>
           </IonToolbar>
+          {headerNote}
         </IonHeader>
         <div className="quote-collection-body">{body()}</div>
       </div>
