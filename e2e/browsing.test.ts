@@ -277,7 +277,7 @@ test.describe("browsing quotes", () => {
     const modeButton = page.getByRole("button", { name: "Quotes view type" });
     await modeButton.click();
     await page.getByRole("button", { name: "List" }).click();
-    await expect(page.locator(".row-enter .quote-card").first()).toBeVisible();
+    await expect(page.locator(".list-row .quote-card").first()).toBeVisible();
     const sheet = page.locator("ion-action-sheet");
     await expect(sheet).toHaveCount(0);
 
@@ -286,8 +286,8 @@ test.describe("browsing quotes", () => {
     await expect(sheet.getByText("Quotes view type")).toBeVisible();
     await sheet.getByRole("button", { name: "Cancel" }).click();
     await expect(sheet).toHaveCount(0);
-    await expect(page.locator(".row-enter .quote-card").first()).toBeVisible();
-    await expect(page.locator(".tile-enter")).toHaveCount(0);
+    await expect(page.locator(".list-row .quote-card").first()).toBeVisible();
+    await expect(page.locator(".grid-tile")).toHaveCount(0);
   });
 
   test("wraps the swipe stack from the last card to the first", async ({ page }) => {

@@ -80,7 +80,7 @@ describe("focus on a change of screen", () => {
 
     screenEvent(home.element, "ionViewDidEnter");
 
-    expect(focus).toHaveBeenCalledWith({ focusVisible: ring });
+    expect(focus).toHaveBeenCalledWith({ focusVisible: ring, preventScroll: true });
     focus.mockRestore();
   });
 });

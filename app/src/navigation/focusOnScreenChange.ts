@@ -23,7 +23,8 @@ export function moveFocusOnScreenChange(doc: Document): () => void {
   let keyboardInUse = false;
   const onKeyDown = () => (keyboardInUse = true);
   const onPointerDown = () => (keyboardInUse = false);
-  const focus = (element: HTMLElement) => element.focus({ focusVisible: keyboardInUse });
+  // The screen is back where it was left; focus must not scroll it.
+  const focus = (element: HTMLElement) => element.focus({ focusVisible: keyboardInUse, preventScroll: true });
 
   // Not every screen change tells the screen it leaves, so each screen's focus is followed as it moves.
   const onFocusIn = (event: FocusEvent) => {
