@@ -300,6 +300,10 @@ test.describe("browsing quotes", () => {
     const frontTitle = () => stack.locator(".swipe-slot-front .quote-open").getAttribute("aria-label");
     const first = await frontTitle();
     expect(count).toBe(4);
+    // Behind the front card, pictures only: no heart or count peeks out.
+    const behind = stack.locator(".swipe-slot-behind");
+    await expect(behind.first().locator(".quote-picture")).toBeVisible();
+    for (const control of await behind.locator(".quote-like-bar").all()) await expect(control).toBeHidden();
 
     const seen = [first];
     for (let shown = 2; shown <= count + 1; shown++) {
