@@ -12,7 +12,7 @@ import type { ShareSheet } from "../../platform/shareSheet.ts";
 import type { ImagePageArguments } from "../../navigation/imagePageArguments.ts";
 import { ConnectionMonitor, type ConnectionMonitorDeps } from "../parts/connectionMonitor.ts";
 import { Snapshot, type Listenable } from "../parts/holder.ts";
-import { reportLikeFailed } from "../parts/likeFailures.ts";
+import { LIKES_NEED_THE_SERVER, reportLikeFailed } from "../parts/likeFailures.ts";
 
 export interface ImagePageDeps {
   crudModel: CRUDModel;
@@ -139,6 +139,10 @@ export class _ImagePage implements Listenable<ImagePageView> {
   /** A tap on the heart: likes or unlikes by this screen's own liked state, from a fresh read; taps meanwhile are ignored. */
   readonly getModel = async (): Promise<void> => {
     if (!this.likeReady || this.current === undefined) return;
+    if (this.deps.crudModel.serverReach.current() === "unreachable") {
+      reportLikeFailed(LIKES_NEED_THE_SERVER);
+      return;
+    }
     this.likeReady = false;
     this.taps += 1;
     let fresh: QuotesModel;

@@ -3,7 +3,7 @@ import { likedRecord } from "../../model/likeRecord.ts";
 import type { QuotesModel } from "../../model/QuotesModel.ts";
 import type { Part } from "./holder.ts";
 import { LikeControlState } from "./likeControlState.ts";
-import { reportLikeFailed } from "./likeFailures.ts";
+import { LIKES_NEED_THE_SERVER, reportLikeFailed } from "./likeFailures.ts";
 import type { QuoteCardModel } from "./quoteCardModel.ts";
 
 /**
@@ -69,7 +69,7 @@ export class CardLikes implements Part {
    */
   readonly likeHandler = (controlState: boolean, card: QuoteCardModel): Promise<boolean> => {
     const docId = card.quote.docId;
-    if (this.disposed || this.inFlight.has(docId)) return Promise.resolve(controlState);
+    if (this.disposed || this.inFlight.has(docId) || this.refusedUnreachable()) return Promise.resolve(controlState);
     this.inFlight.add(docId);
     const control = this.controlFor(card);
     const tappedBuild = control.buildNumber;
@@ -100,7 +100,7 @@ export class CardLikes implements Part {
   /** A tap on a list row's like bar: writes at once, and the row shows the change when the next snapshot brings it. */
   readonly likeRow = (card: QuoteCardModel): void => {
     const docId = card.quote.docId;
-    if (this.disposed || this.inFlight.has(docId)) return;
+    if (this.disposed || this.inFlight.has(docId) || this.refusedUnreachable()) return;
     this.inFlight.add(docId);
     void this.write(likedRecord(card.quote, this.deps.userId(), !card.liked)).then(() => this.inFlight.delete(docId));
   };
@@ -111,6 +111,13 @@ export class CardLikes implements Part {
     this.timers.clear();
     for (const control of this.controls.values()) control.dispose();
     this.controls.clear();
+  }
+
+  /** With the server out of reach a like would only fail later: it is refused at the tap, saying why. */
+  private refusedUnreachable(): boolean {
+    if (this.deps.crudModel.serverReach.current() !== "unreachable") return false;
+    reportLikeFailed(LIKES_NEED_THE_SERVER);
+    return true;
   }
 
   /** Whether the store took it; a refusal is told to the user, and not retried. */

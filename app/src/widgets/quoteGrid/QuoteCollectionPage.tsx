@@ -18,6 +18,7 @@ import { useOpenQuote } from "../../navigation/openQuote.ts";
 import type { CountText } from "../../state/parts/likeControlState.ts";
 import type { QuoteCardModel } from "../../state/parts/quoteCardModel.ts";
 import type { QuoteCollection } from "../../state/parts/quoteCollection.ts";
+import { KeptQuotesNotice } from "../KeptQuotesNotice.tsx";
 import { NoConnectionView } from "../NoConnectionView.tsx";
 import { MasonryGrid } from "./MasonryGrid.tsx";
 import { EmptyStateView, StreamFailedView, WaitingView } from "./QuoteBodyStates.tsx";
@@ -173,7 +174,10 @@ export function QuoteCollectionContent({
           </IonToolbar>
           {headerNote}
         </IonHeader>
-        <div className="quote-collection-body">{body()}</div>
+        <div className="quote-collection-body">
+          {bodyInstead === undefined && content.kind === "cards" && content.cards.length > 0 && <KeptQuotesNotice />}
+          {body()}
+        </div>
       </div>
       <NoConnectionView monitor={state.connection} />
     </>
