@@ -141,6 +141,46 @@ test.describe("browsing quotes", () => {
     await expect.poll(async () => (await cardTitles(popularTab(page)))[0]).toBe("Race chaser");
   });
 
+  test("a double tap on a card's picture likes it once, with the heart's burst, and opens nothing", async ({
+    page,
+  }) => {
+    await openHome(page);
+    const joy = card(latestTab(page), "Shared joy");
+    const count = Number(await likeCount(joy).textContent());
+    const picture = joy.locator(".quote-open");
+
+    await picture.dblclick();
+    await expect(joy.locator(".like-burst")).toHaveCount(1);
+    await expect(likeControl(joy)).toHaveAttribute("aria-pressed", "true");
+    await expect(likeCount(joy)).toHaveText(String(count + 1));
+    // Past the wait for a second tap: the first tap of the two opens nothing.
+    await page.waitForTimeout(600);
+    await expect(page).toHaveURL(atPath("/home"));
+
+    await picture.dblclick();
+    await page.waitForTimeout(600);
+    await expect(likeControl(joy)).toHaveAttribute("aria-pressed", "true");
+    await expect(likeCount(joy)).toHaveText(String(count + 1));
+    await expect(page).toHaveURL(atPath("/home"));
+  });
+
+  test("a double tap on the full-screen picture likes the quote and never unlikes it", async ({ page }) => {
+    await openHome(page);
+    const quote = await openQuoteScreen(page, card(latestTab(page), "Full view"));
+    const heart = quote.getByRole("button", { name: "like button" });
+    await expect(heart).toHaveAttribute("aria-pressed", "false");
+    const count = Number(await quote.locator(".image-page-count").textContent());
+
+    for (let tap = 0; tap < 2; tap++) {
+      await quote.locator(".image-page-picture").dblclick();
+      await expect(heart).toHaveAttribute("aria-pressed", "true");
+      await expect(quote.locator(".image-page-count")).toHaveText(String(count + 1));
+    }
+    // The heart still unlikes, which leaves the quote as the other tests expect it.
+    await heart.click();
+    await expect(quote.locator(".image-page-count")).toHaveText(String(count));
+  });
+
   test("tells the user when a like cannot be stored, and does not count it", async ({ page }) => {
     // What the server answers while its database is away.
     await page.route("**/api/quotes/*/like", (route) =>

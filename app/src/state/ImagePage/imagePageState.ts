@@ -136,6 +136,11 @@ export class _ImagePage implements Listenable<ImagePageView> {
     void this.getData();
   };
 
+  /** A double tap on the picture: likes as the heart does, never unlikes. */
+  readonly likeOnly = async (): Promise<void> => {
+    if (!this.likedState) await this.getModel();
+  };
+
   /** A tap on the heart: likes or unlikes by this screen's own liked state, from a fresh read; taps meanwhile are ignored. */
   readonly getModel = async (): Promise<void> => {
     if (!this.likeReady || this.current === undefined) return;

@@ -57,6 +57,22 @@ describe("a tap on a card's like control", () => {
     },
   );
 
+  test.each([
+    { liked: false, stored: [6, 6] },
+    { liked: true, stored: [5, 5] },
+  ])("a double tap likes (liked before: $liked), and a second one changes nothing", async ({ liked, stored }) => {
+    const { store, card, control, cardLikes } = screenWithOneCard("oppositeOfLikedFlag", 5, liked);
+    const doubleTap = () => control.tap((ownState) => cardLikes.likeOnly(ownState, card));
+    const likes = () => store.stored("quotes", "q1")?.likes;
+
+    void doubleTap();
+    await vi.advanceTimersByTimeAsync(likeAnimationMs);
+    const afterFirst = likes();
+    void doubleTap();
+    await vi.advanceTimersByTimeAsync(likeAnimationMs);
+    expect([afterFirst, likes()]).toEqual(stored);
+  });
+
   test("with the server out of reach, is refused at once, saying why, and nothing moves", async () => {
     const { store, likeCalls, cardLikes, card, shown, tap } = screenWithOneCard("oppositeOfLikedFlag", 5, false);
     store.setReach("unreachable");

@@ -30,12 +30,15 @@ export class CardLikes implements Part {
   private readonly inFlight = new Set<string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly controls = new Map<string, LikeControlState>();
+  /** Quotes liked here whose cards do not show it yet. */
+  private readonly likedHere = new Set<string>();
   private disposed = false;
 
   constructor(private readonly deps: CardLikesDeps) {}
 
   /** A new build of the cards resets each quote's control; the controls of quotes no longer shown go. */
   cardsBuilt(cards: readonly QuoteCardModel[]): void {
+    for (const { quote, liked } of cards) if (liked) this.likedHere.delete(quote.docId);
     if (this.controls.size === 0) return;
     const likes = new Map(cards.map(({ quote }) => [quote.docId, quote.likes]));
     for (const [docId, control] of this.controls) {
@@ -95,6 +98,18 @@ export class CardLikes implements Part {
       }, settleDelayMs);
       this.timers.add(timer);
     });
+  };
+
+  /**
+   * A double tap on a card's picture: likes as the heart does, never unlikes; a quote already
+   * liked, or liked here and not yet shown so, stays as it is.
+   */
+  readonly likeOnly = async (controlState: boolean, card: QuoteCardModel): Promise<boolean> => {
+    const docId = card.quote.docId;
+    if (card.liked || this.likedHere.has(docId)) return controlState;
+    const answer = await this.likeHandler(controlState, card);
+    if (answer !== controlState) this.likedHere.add(docId);
+    return answer;
   };
 
   /** A tap on a list row's like bar: writes at once, and the row shows the change when the next snapshot brings it. */

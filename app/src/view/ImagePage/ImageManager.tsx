@@ -92,7 +92,9 @@ function ImageScreen({ state }: { state: _ImagePage }) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <div className="image-page-picture">{picture()}</div>
+        <div className="image-page-picture" onDoubleClick={() => void state.likeOnly()}>
+          {picture()}
+        </div>
       </IonContent>
       <footer className="image-page-bar">
         <div className="image-page-bar-shape" />
