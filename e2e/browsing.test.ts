@@ -181,6 +181,49 @@ test.describe("browsing quotes", () => {
     await expect(quote.locator(".image-page-count")).toHaveText(String(count));
   });
 
+  test("on the full-screen quote, a swipe and the arrow keys go through the list it came from, the address following", async ({
+    page,
+  }) => {
+    await openHome(page);
+    const quote = await openQuoteScreen(page, card(latestTab(page), "Race chaser"));
+    // Each quote's own address, as the screen first showed it.
+    const addresses = new Map<string, string>();
+    const showing = async (title: string) => {
+      await expect((await topScreen(page)).getByRole("img", { name: title, exact: true })).toBeVisible();
+      await expect(page).toHaveURL(/\/quote\/[^/]+$/);
+      const address = addresses.get(title) ?? page.url();
+      addresses.set(title, address);
+      expect(page.url()).toBe(address);
+      // While the picture's move between screens plays, taps land on the transition, as in any browser.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const { activeViewTransition } = document as Document & { activeViewTransition?: unknown };
+            return (activeViewTransition ?? null) === null && document.getAnimations().length === 0;
+          }),
+        )
+        .toBe(true);
+    };
+    await showing("Race chaser");
+
+    await swipe(page, quote.locator(".image-page-picture"), -150);
+    await showing("Race leader");
+    await page.keyboard.press("ArrowRight");
+    await showing("Shared joy");
+    await page.keyboard.press("ArrowLeft");
+    await showing("Race leader");
+    await swipe(page, (await topScreen(page)).locator(".image-page-picture"), 150);
+    await showing("Race chaser");
+    // Before the first quote there is nothing: the screen stays.
+    await page.keyboard.press("ArrowLeft");
+    await page.waitForTimeout(500);
+    await showing("Race chaser");
+    expect(new Set(addresses.values()).size).toBe(3);
+
+    await (await topScreen(page)).locator("ion-back-button").click();
+    await expect(page).toHaveURL(atPath("/home"));
+  });
+
   test("tells the user when a like cannot be stored, and does not count it", async ({ page }) => {
     // What the server answers while its database is away.
     await page.route("**/api/quotes/*/like", (route) =>

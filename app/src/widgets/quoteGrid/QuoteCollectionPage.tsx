@@ -67,9 +67,9 @@ export function QuoteCollectionContent({
   onOpened,
 }: QuoteCollectionPageProps & { state: QuoteCollection }) {
   const { width: W, height: H } = useScreenSize();
-  const openQuote = useOpenQuote();
   const [presentSheet] = useIonActionSheet();
   const content = useSnapshot(state.quotes);
+  const openQuote = useOpenQuote(content.kind === "cards" ? content.cards : undefined);
   const { viewMode, frontIndex, backgroundUrl } = useSnapshot(state.modes);
   const offline = useSnapshot(state.connection).showsNoConnection;
   const { modes } = state;

@@ -40,7 +40,7 @@ export function QuoteFeed({ makeState, grid }: QuoteFeedProps) {
 function QuoteFeedBody({ state, grid }: { state: QuoteFeedState; grid: FeedGrid | undefined }) {
   const content = useSnapshot(state.quotes);
   const { width: W, height: H } = useScreenSize();
-  const openQuote = useOpenQuote();
+  const openQuote = useOpenQuote(content.kind === "cards" ? content.cards : undefined);
   const { presentation, cardLikes } = state;
   if (presentation === "grid" && grid === undefined) throw new Error("a grid presentation needs its tiles");
 
