@@ -1,4 +1,4 @@
-import { AUTH_PATHS, SIGN_IN_FAILED, USERNAME_TAKEN, tooManyAttempts } from "@lumora/protocol/paths";
+import { AUTH_PATHS, SIGN_IN_FAILED, USERNAME_TAKEN, tooManyAttempts, tooManySignUps } from "@lumora/protocol/paths";
 import type { Page } from "@playwright/test";
 import {
   atPath,
@@ -77,6 +77,32 @@ test.describe("accounts in the browser", () => {
     await fields(page).username.pressSequentially("ann");
     await expect(messageUnder(page, "Username is required")).toHaveCount(0);
     await expect(messageUnder(page, "Password is required")).toBeVisible();
+  });
+
+  test("the login screen shown after a sign-up keeps no message from an earlier empty submission", async ({ page }) => {
+    await openLoginScreen(page);
+    await page.getByRole("button", { name: "SignIn" }).click();
+    await expect(messageUnder(page, "Username is required")).toBeVisible();
+
+    await signUpInApp(page, newAccount("returning"));
+    await expect(page).toHaveURL(atPath("/login"));
+    await topScreen(page);
+    await expect(messageUnder(page, "Username is required")).toHaveCount(0);
+    await expect(messageUnder(page, "Password is required")).toHaveCount(0);
+  });
+
+  test("a sign-up held off by its limit says how long, and keeps what was typed", async ({ page }) => {
+    // The limit's answer as the server gives it: the wait in Retry-After.
+    await page.route(`**${AUTH_PATHS.signUp}`, (route) =>
+      route.fulfill({ status: 429, headers: { "retry-after": "3600" }, json: { error: "Too many requests" } }),
+    );
+    await openLoginScreen(page);
+    const account = newAccount("held");
+    await signUpInApp(page, account);
+
+    await expect(page.getByText(tooManySignUps(60), { exact: true })).toBeVisible();
+    await expect(page).toHaveURL(atPath("/signup"));
+    await expect(fields(page).username).toHaveValue(account.username);
   });
 
   test("a taken user name is refused under its field", async ({ page, context }) => {

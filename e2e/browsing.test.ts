@@ -141,6 +141,89 @@ test.describe("browsing quotes", () => {
     await expect.poll(async () => (await cardTitles(popularTab(page)))[0]).toBe("Race chaser");
   });
 
+  test("a double tap on a card's picture likes it once, with the heart's burst, and opens nothing", async ({
+    page,
+  }) => {
+    await openHome(page);
+    const joy = card(latestTab(page), "Shared joy");
+    const count = Number(await likeCount(joy).textContent());
+    const picture = joy.locator(".quote-open");
+
+    await picture.dblclick();
+    await expect(joy.locator(".like-burst")).toHaveCount(1);
+    await expect(likeControl(joy)).toHaveAttribute("aria-pressed", "true");
+    await expect(likeCount(joy)).toHaveText(String(count + 1));
+    // Past the wait for a second tap: the first tap of the two opens nothing.
+    await page.waitForTimeout(600);
+    await expect(page).toHaveURL(atPath("/home"));
+
+    await picture.dblclick();
+    await page.waitForTimeout(600);
+    await expect(likeControl(joy)).toHaveAttribute("aria-pressed", "true");
+    await expect(likeCount(joy)).toHaveText(String(count + 1));
+    await expect(page).toHaveURL(atPath("/home"));
+  });
+
+  test("a double tap on the full-screen picture likes the quote and never unlikes it", async ({ page }) => {
+    await openHome(page);
+    const quote = await openQuoteScreen(page, card(latestTab(page), "Full view"));
+    const heart = quote.getByRole("button", { name: "like button" });
+    await expect(heart).toHaveAttribute("aria-pressed", "false");
+    const count = Number(await quote.locator(".image-page-count").textContent());
+
+    for (let tap = 0; tap < 2; tap++) {
+      await quote.locator(".image-page-picture").dblclick();
+      await expect(heart).toHaveAttribute("aria-pressed", "true");
+      await expect(quote.locator(".image-page-count")).toHaveText(String(count + 1));
+    }
+    // The heart still unlikes, which leaves the quote as the other tests expect it.
+    await heart.click();
+    await expect(quote.locator(".image-page-count")).toHaveText(String(count));
+  });
+
+  test("on the full-screen quote, a swipe and the arrow keys go through the list it came from, the address following", async ({
+    page,
+  }) => {
+    await openHome(page);
+    const quote = await openQuoteScreen(page, card(latestTab(page), "Race chaser"));
+    // Each quote's own address, as the screen first showed it.
+    const addresses = new Map<string, string>();
+    const showing = async (title: string) => {
+      await expect((await topScreen(page)).getByRole("img", { name: title, exact: true })).toBeVisible();
+      await expect(page).toHaveURL(/\/quote\/[^/]+$/);
+      const address = addresses.get(title) ?? page.url();
+      addresses.set(title, address);
+      expect(page.url()).toBe(address);
+      // While the picture's move between screens plays, taps land on the transition, as in any browser.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const { activeViewTransition } = document as Document & { activeViewTransition?: unknown };
+            return (activeViewTransition ?? null) === null && document.getAnimations().length === 0;
+          }),
+        )
+        .toBe(true);
+    };
+    await showing("Race chaser");
+
+    await swipe(page, quote.locator(".image-page-picture"), -150);
+    await showing("Race leader");
+    await page.keyboard.press("ArrowRight");
+    await showing("Shared joy");
+    await page.keyboard.press("ArrowLeft");
+    await showing("Race leader");
+    await swipe(page, (await topScreen(page)).locator(".image-page-picture"), 150);
+    await showing("Race chaser");
+    // Before the first quote there is nothing: the screen stays.
+    await page.keyboard.press("ArrowLeft");
+    await page.waitForTimeout(500);
+    await showing("Race chaser");
+    expect(new Set(addresses.values()).size).toBe(3);
+
+    await (await topScreen(page)).locator("ion-back-button").click();
+    await expect(page).toHaveURL(atPath("/home"));
+  });
+
   test("tells the user when a like cannot be stored, and does not count it", async ({ page }) => {
     // What the server answers while its database is away.
     await page.route("**/api/quotes/*/like", (route) =>
@@ -277,7 +360,7 @@ test.describe("browsing quotes", () => {
     const modeButton = page.getByRole("button", { name: "Quotes view type" });
     await modeButton.click();
     await page.getByRole("button", { name: "List" }).click();
-    await expect(page.locator(".row-enter .quote-card").first()).toBeVisible();
+    await expect(page.locator(".list-row .quote-card").first()).toBeVisible();
     const sheet = page.locator("ion-action-sheet");
     await expect(sheet).toHaveCount(0);
 
@@ -286,8 +369,8 @@ test.describe("browsing quotes", () => {
     await expect(sheet.getByText("Quotes view type")).toBeVisible();
     await sheet.getByRole("button", { name: "Cancel" }).click();
     await expect(sheet).toHaveCount(0);
-    await expect(page.locator(".row-enter .quote-card").first()).toBeVisible();
-    await expect(page.locator(".tile-enter")).toHaveCount(0);
+    await expect(page.locator(".list-row .quote-card").first()).toBeVisible();
+    await expect(page.locator(".grid-tile")).toHaveCount(0);
   });
 
   test("wraps the swipe stack from the last card to the first", async ({ page }) => {
@@ -300,6 +383,10 @@ test.describe("browsing quotes", () => {
     const frontTitle = () => stack.locator(".swipe-slot-front .quote-open").getAttribute("aria-label");
     const first = await frontTitle();
     expect(count).toBe(4);
+    // Behind the front card, pictures only: no heart or count peeks out.
+    const behind = stack.locator(".swipe-slot-behind");
+    await expect(behind.first().locator(".quote-picture")).toBeVisible();
+    for (const control of await behind.locator(".quote-like-bar").all()) await expect(control).toBeHidden();
 
     const seen = [first];
     for (let shown = 2; shown <= count + 1; shown++) {

@@ -105,6 +105,14 @@ test.describe("categories", () => {
   test("a category without quotes and a user without favourites show the empty state", async ({ page }) => {
     for (const path of ["/category/Smile", "/favourites"]) await expectEmptyState(await openScreen(page, path));
   });
+
+  test("empty favourites say how to add one and lead to the latest quotes", async ({ page }) => {
+    const favourites = await openScreen(page, "/favourites");
+    await expect(favourites.getByText("Tap the heart on a quote you like, and it is kept here.")).toBeVisible();
+    await favourites.getByRole("button", { name: "See the latest quotes" }).click();
+    await expect(page).toHaveURL(atPath("/home"));
+    await expect(quoteCards(page.getByRole("tabpanel", { name: "Latest quotes" })).first()).toBeVisible();
+  });
 });
 
 test.describe("favourites", () => {

@@ -2,6 +2,8 @@ import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { join } from "node:path";
 import { DocumentEngine } from "../server/src/store/engine.ts";
 import { openSqliteBackend } from "../server/src/store/sqlite/sqliteBackend.ts";
+import { KEPT_QUOTES_LINE } from "../app/src/state/parts/keptQuotesLine.ts";
+import { LIKES_NEED_THE_SERVER } from "../app/src/state/parts/likeFailures.ts";
 import { signInPhone } from "./accountsSteps.ts";
 import { cardTitles, latestTab, openHome, scrollTab, topScreen } from "./browsingSteps.ts";
 import { expect, test } from "./fixtures.ts";
@@ -68,9 +70,23 @@ test.describe("what the device keeps", () => {
     await loadedPicture(latestTab(page).locator(".quote-card img").first());
     await expect(latestTab(page).getByText("The quotes could not be loaded.")).toHaveCount(0);
 
+    // Out of reach, the kept cards say so, and a like is refused at the tap, saying why, with nothing moved.
+    const keptLine = latestTab(page).getByText(KEPT_QUOTES_LINE);
+    await expect(keptLine).toBeVisible();
+    const firstCard = latestTab(page).locator(".quote-card").first();
+    const like = firstCard.getByRole("button", { name: /^like, / });
+    const countBefore = await firstCard.locator(".like-count").textContent();
+    const tapped = Date.now();
+    await like.click();
+    await expect(page.getByText(LIKES_NEED_THE_SERVER)).toBeVisible();
+    expect(Date.now() - tapped).toBeLessThan(2000);
+    await expect(firstCard.locator(".like-count")).toHaveText(countBefore ?? "");
+    await expect(like).toHaveAttribute("aria-pressed", "false");
+
     server = await startServer({ dataDir, port });
     await expect.poll(async () => (await cardTitles(latestTab(page)))[0], { timeout: 45_000 }).toBe("Added while away");
     expect((await cardTitles(latestTab(page))).slice(1, 4)).toEqual(shown);
+    await expect(keptLine).toBeHidden();
     await page.close();
   });
 

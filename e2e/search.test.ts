@@ -72,6 +72,45 @@ test.describe("search", () => {
     await expect(again.getByRole("button", { name: "ÉMERSon friend", exact: true })).toBeVisible();
   });
 
+  test("the results say how many quotes were found, and the clear control is a thumb's size and named", async ({
+    page,
+  }) => {
+    const screen = await openSearchFromHome(page);
+    const count = screen.getByRole("status");
+    await field(screen).pressSequentially("friend");
+    await expect(count).toHaveText(/^\d+ quotes?$/);
+    await expect.poll(async () => `${(await titlesOf(screen)).length} quotes`).toBe(await count.textContent());
+
+    const clear = screen.getByRole("button", { name: "Clear search" });
+    const box = await clear.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    await clear.click();
+    await expect(field(screen)).toHaveValue("");
+    await expect(count).toHaveText("");
+  });
+
+  for (const leave of [
+    { way: "the back control", by: (screen: Locator) => screen.locator("ion-back-button").click() },
+    { way: "the browser's back", by: (screen: Locator) => screen.page().goBack() },
+  ]) {
+    test(`leaving by ${leave.way} while the results wait for a pause leaves the address of the screen shown`, async ({
+      page,
+    }) => {
+      const screen = await openSearchFromHome(page);
+      await field(screen).pressSequentially("frien");
+      await field(screen).press("d", { delay: 0 });
+      await leave.by(screen);
+      await expect(page).toHaveURL(/\/home$/);
+      // Well past the pause, when a late search would have written its address.
+      await page.waitForTimeout(500);
+      await expect(page).toHaveURL(/\/home$/);
+      await page.reload();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.getByRole("tab", { name: "Latest quotes" })).toBeVisible();
+    });
+  }
+
   test("operator characters and lone quotes are plain text; nothing found offers the categories", async ({ page }) => {
     await page.goto(`/search?q=${encodeURIComponent('"friend* -(one')}`);
     const screen = await topScreen(page);

@@ -65,6 +65,31 @@ test.describe("starting the app", () => {
     expect(new URL(page.url()).pathname).not.toBe("/");
   });
 
+  test("routes 3 s or later after the launch logo's first paint, never before", async ({ page, context }) => {
+    // The moment the address first leaves "/", on the page's own clock, which the paint timings use too.
+    await context.addInitScript(() => {
+      const record = (method: "pushState" | "replaceState") => {
+        const original = history[method].bind(history);
+        history[method] = (data, unused, url) => {
+          const at = window as unknown as { routedAt?: number };
+          if (url !== undefined && url !== null && new URL(url, location.href).pathname !== "/")
+            at.routedAt ??= performance.now();
+          original(data, unused, url);
+        };
+      };
+      record("pushState");
+      record("replaceState");
+    });
+    await page.goto("/");
+    await expect(page).toHaveURL(atPath("/login"));
+    const { routedAt, painted } = await page.evaluate(() => ({
+      routedAt: (window as unknown as { routedAt?: number }).routedAt,
+      painted: performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
+    }));
+    expect(painted).toBeDefined();
+    expect((routedAt ?? 0) - (painted ?? Number.NaN)).toBeGreaterThanOrEqual(3000);
+  });
+
   for (const [state, login_status, target] of [
     ["signed in", 1, "/home"],
     ["signed out", 0, "/login"],
@@ -164,6 +189,34 @@ test.describe("starting the app", () => {
 
       await expect(await openFromDrawer(page, "Categories")).toContainText("Category Page");
       await expect(page).toHaveURL(atPath("/categories"));
+    });
+
+    test("a signed-in start or reload puts focus on the title without a focus ring; a keyboard user gets the ring", async ({
+      page,
+    }) => {
+      const title = page.locator("ion-title", { hasText: "Home Page" });
+      const ringShown = () => title.evaluate((element) => element.matches(":focus-visible"));
+      await page.goto("/");
+      await expect(page).toHaveURL(atPath("/home"));
+      for (const start of ["start", "reload"]) {
+        if (start === "reload") await page.reload();
+        await expect(title, start).toBeFocused();
+        expect(await ringShown(), start).toBe(false);
+      }
+
+      const screen = await topScreen(page);
+      await quoteCards(screen).first().locator(".quote-open").focus();
+      await page.keyboard.press("Enter");
+      await expect(page).toHaveURL(/\/quote\//);
+      await page.goBack();
+      await expect(page).toHaveURL(atPath("/home"));
+      await expect(quoteCards(screen).first().locator(".quote-open")).toBeFocused();
+      expect(
+        await quoteCards(screen)
+          .first()
+          .locator(".quote-open")
+          .evaluate((e) => e.matches(":focus-visible")),
+      ).toBe(true);
     });
   });
 

@@ -13,6 +13,8 @@ import {
   DocumentNotFoundError,
   type DocumentStore,
   type QueryWindow,
+  type ServerReach,
+  type ServerReachSource,
   type StreamErrorListener,
   type WindowListener,
 } from "../src/platform/documentStoreClient.ts";
@@ -45,6 +47,21 @@ export class MemoryDocumentStore implements DocumentStore {
   private nextId = 1;
   /** Windows forgotten, as a change of user forgets them. */
   forgotten = 0;
+  private reachNow: ServerReach = "reachable";
+  private readonly reachListeners = new Set<() => void>();
+  readonly reach: ServerReachSource = {
+    current: () => this.reachNow,
+    onChange: (listener) => {
+      this.reachListeners.add(listener);
+      return () => this.reachListeners.delete(listener);
+    },
+  };
+
+  /** The server going out of reach, or coming back, as the live connection finds it. */
+  setReach(reach: ServerReach): void {
+    this.reachNow = reach;
+    for (const listener of this.reachListeners) listener();
+  }
 
   constructor(contents: StoreContents = {}) {
     for (const [name, docs] of Object.entries(contents)) {

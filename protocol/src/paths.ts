@@ -31,6 +31,10 @@ const inMinutes = (minutes: number): string => (minutes === 1 ? "1 minute" : `${
 /** Shown under the sign-in form while sign-in is limited. */
 export const tooManyAttempts = (minutes: number): string => `Too many attempts. Try again in ${inMinutes(minutes)}.`;
 
+/** Shown under the sign-up form while sign-ups from this client are limited. */
+export const tooManySignUps = (minutes: number): string =>
+  `Too many sign-ups from here. Try again in ${inMinutes(minutes)}.`;
+
 /** Any other limited request's answer. */
 export const tooManyRequests = (minutes: number): string => `Too many requests. Try again in ${inMinutes(minutes)}.`;
 

@@ -1,6 +1,6 @@
 import type { StoredDocument } from "@lumora/protocol";
 import type { QuoteQuery } from "@lumora/protocol/windows";
-import type { DocumentStore, QueryWindow } from "../platform/documentStoreClient.ts";
+import type { DocumentStore, QueryWindow, ServerReachSource } from "../platform/documentStoreClient.ts";
 
 /** A thin accessor of one collection of the document store. */
 export class Api {
@@ -8,6 +8,11 @@ export class Api {
     readonly path: string,
     private readonly store: DocumentStore,
   ) {}
+
+  /** Whether the server answers the live connection now. */
+  get serverReach(): ServerReachSource {
+    return this.store.reach;
+  }
 
   /** The live window of a query over the collection; windows of one query are shared. */
   windowOf(query: QuoteQuery): QueryWindow {

@@ -1,5 +1,5 @@
 import type { QuoteQuery } from "@lumora/protocol/windows";
-import type { QueryWindow } from "../platform/documentStoreClient.ts";
+import type { QueryWindow, ServerReachSource } from "../platform/documentStoreClient.ts";
 import { ChangeNotifier } from "../util/change_notifier.ts";
 import type { Api } from "./Api.ts";
 import { isLikedBy } from "./likes.ts";
@@ -9,6 +9,11 @@ import { QuotesModel } from "./QuotesModel.ts";
 export class CRUDModel extends ChangeNotifier {
   constructor(readonly api: Api) {
     super();
+  }
+
+  /** Whether the server answers the live connection now; likes cannot be stored while it does not. */
+  get serverReach(): ServerReachSource {
+    return this.api.serverReach;
   }
 
   /** The quotes a screen shows, as a live window that grows as the user nears its end. */

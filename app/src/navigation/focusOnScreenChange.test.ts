@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { moveFocusOnScreenChange } from "./focusOnScreenChange.ts";
 
 /** A screen as the toolkit shows one: a page with a title bar and a card button. */
@@ -64,5 +64,23 @@ describe("focus on a change of screen", () => {
     screenEvent(home.element, "ionViewDidEnter");
 
     expect(document.activeElement?.textContent).toBe("Home Page");
+  });
+
+  const key = () => new KeyboardEvent("keydown", { key: "Tab", bubbles: true });
+  const tap = () => new PointerEvent("pointerdown", { bubbles: true });
+  test.each([
+    { inputs: "none", events: [], ring: false },
+    { inputs: "a key", events: [key()], ring: true },
+    { inputs: "a key, then a tap", events: [key(), tap()], ring: false },
+  ])("asks for a focus ring only when the last input was from a keyboard ($inputs)", ({ events, ring }) => {
+    stop = moveFocusOnScreenChange(document);
+    const home = page("Home Page");
+    for (const event of events) document.body.dispatchEvent(event);
+    const focus = vi.spyOn(HTMLElement.prototype, "focus");
+
+    screenEvent(home.element, "ionViewDidEnter");
+
+    expect(focus).toHaveBeenCalledWith({ focusVisible: ring, preventScroll: true });
+    focus.mockRestore();
   });
 });

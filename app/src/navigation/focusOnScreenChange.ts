@@ -19,6 +19,12 @@ function titleOf(page: HTMLElement): HTMLElement | undefined {
  */
 export function moveFocusOnScreenChange(doc: Document): () => void {
   const lastFocused = new WeakMap<Element, HTMLElement>();
+  // Focus the app moves shows its ring only to someone using a keyboard, as a tap's focus would.
+  let keyboardInUse = false;
+  const onKeyDown = () => (keyboardInUse = true);
+  const onPointerDown = () => (keyboardInUse = false);
+  // The screen is back where it was left; focus must not scroll it.
+  const focus = (element: HTMLElement) => element.focus({ focusVisible: keyboardInUse, preventScroll: true });
 
   // Not every screen change tells the screen it leaves, so each screen's focus is followed as it moves.
   const onFocusIn = (event: FocusEvent) => {
@@ -38,15 +44,22 @@ export function moveFocusOnScreenChange(doc: Document): () => void {
       : key
         ? target.querySelector<HTMLElement>(`[${focusKeyAttribute}="${CSS.escape(key)}"]`)
         : null;
-    again?.focus();
+    if (again) focus(again);
     // What had focus may be out of sight now, such as an entry of the closed drawer.
-    if (again === null || again === undefined || doc.activeElement !== again) titleOf(target)?.focus();
+    if (again === null || again === undefined || doc.activeElement !== again) {
+      const title = titleOf(target);
+      if (title) focus(title);
+    }
   };
 
+  doc.addEventListener("keydown", onKeyDown, { capture: true });
+  doc.addEventListener("pointerdown", onPointerDown, { capture: true });
   doc.addEventListener("focusin", onFocusIn);
   // The toolkit's screen events do not bubble, so they are heard on their way down.
   doc.addEventListener("ionViewDidEnter", onDidEnter, { capture: true });
   return () => {
+    doc.removeEventListener("keydown", onKeyDown, { capture: true });
+    doc.removeEventListener("pointerdown", onPointerDown, { capture: true });
     doc.removeEventListener("focusin", onFocusIn);
     doc.removeEventListener("ionViewDidEnter", onDidEnter, { capture: true });
   };

@@ -1,10 +1,19 @@
 import type { QuotesModel } from "../model/QuotesModel.ts";
+import type { QuoteCardModel } from "../state/parts/quoteCardModel.ts";
 
 /** What a card hands the image screen it opens. */
 export interface ImagePageArguments {
   readonly quote: QuotesModel;
   readonly liked: boolean;
   readonly tagSuffix: string;
+  /** The cards of the screen it was opened from, in their order, which a swipe moves through. */
+  readonly list?: readonly QuoteCardModel[];
+}
+
+/** The card `by` places from the quote `docId` in `list`; none past either end or off the list. */
+export function neighbourIn(list: readonly QuoteCardModel[], docId: string, by: 1 | -1): QuoteCardModel | undefined {
+  const at = list.findIndex((card) => card.quote.docId === docId);
+  return at === -1 ? undefined : list[at + by];
 }
 
 export const imagePagePath = (docId: string): string => `/quote/${encodeURIComponent(docId)}`;

@@ -18,16 +18,26 @@ function nextScreenEntered(): Promise<void> {
   );
 }
 
-/** Pushes the image screen for a card, its picture moving from the card into the screen. */
-export function useOpenQuote(): OpenQuote {
+/**
+ * Pushes the image screen for a card, its picture moving from the card into the screen; `list`,
+ * the screen's cards, goes with it, for the image screen to move through.
+ */
+export function useOpenQuote(list?: readonly QuoteCardModel[]): OpenQuote {
   const router = useIonRouter();
   const current = useRef(router);
+  const cards = useRef(list);
   useLayoutEffect(() => {
     current.current = router;
+    cards.current = list;
   });
   const [open] = useState(() => {
     const openCard: OpenQuote = (card, picture, likes) => {
-      handOver({ quote: new QuotesModel({ ...card.quote, likes }), liked: card.liked, tagSuffix: card.tagSuffix });
+      handOver({
+        quote: new QuotesModel({ ...card.quote, likes }),
+        liked: card.liked,
+        tagSuffix: card.tagSuffix,
+        ...(cards.current ? { list: cards.current } : {}),
+      });
       sharedElementTransition.run(picture, card.transitionTag, () => {
         const entered = nextScreenEntered();
         const direction = sharedElementTransition.animatesScreenChange ? "none" : "forward";

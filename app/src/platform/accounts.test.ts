@@ -75,7 +75,7 @@ describe("account calls", () => {
     { call: "signIn", answer: { status: 200, body: {} }, failure: "unavailable", lost: 0 },
     { call: "signIn", answer: { status: 503 }, failure: "unavailable", lost: 0 },
     { call: "signIn", answer: { status: 429 }, failure: "unavailable", lost: 0 },
-    { call: "signUp", answer: { status: 429, headers: { "retry-after": "60" } }, failure: "unavailable", lost: 0 },
+    { call: "signUp", answer: { status: 429 }, failure: "unavailable", lost: 0 },
     { call: "signIn", answer: "unreachable", failure: "unavailable", lost: 0 },
     {
       call: "changePassword",
@@ -91,13 +91,19 @@ describe("account calls", () => {
     expect(sessionLosses()).toBe(lost);
   });
 
-  test.each([
-    ["14 minutes", "840", "Too many attempts. Try again in 14 minutes."],
-    ["part of a minute", "61", "Too many attempts. Try again in 2 minutes."],
-    ["one minute", "30", "Too many attempts. Try again in 1 minute."],
-  ])("a sign-in held off for %s says how long in whole minutes", async (_, retryAfter, text) => {
+  test.each<{ call: "signIn" | "signUp"; wait: string; retryAfter: string; text: string }>([
+    { call: "signIn", wait: "14 minutes", retryAfter: "840", text: "Too many attempts. Try again in 14 minutes." },
+    { call: "signIn", wait: "part of a minute", retryAfter: "61", text: "Too many attempts. Try again in 2 minutes." },
+    { call: "signIn", wait: "one minute", retryAfter: "30", text: "Too many attempts. Try again in 1 minute." },
+    {
+      call: "signUp",
+      wait: "an hour",
+      retryAfter: "3600",
+      text: "Too many sign-ups from here. Try again in 60 minutes.",
+    },
+  ])("a $call held off for $wait says how long in whole minutes", async ({ call, retryAfter, text }) => {
     const { accounts } = accountsAnswering({ status: 429, headers: { "retry-after": retryAfter } });
-    await expect(accounts.signIn("ann", "pw")).rejects.toMatchObject({ failure: "tooManyAttempts", message: text });
+    await expect(calls[call](accounts)).rejects.toMatchObject({ failure: "heldOff", message: text });
   });
 
   test.each<{ call: keyof typeof calls; status: number }>([

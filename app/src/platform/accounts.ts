@@ -1,16 +1,16 @@
 import type { SignUpBody } from "@lumora/protocol";
 import type { AccountResult } from "@lumora/protocol";
-import { AUTH_PATHS, tooManyAttempts } from "@lumora/protocol/paths";
+import { AUTH_PATHS, tooManyAttempts, tooManySignUps } from "@lumora/protocol/paths";
 
 /**
  * Why an account call did not succeed:
  * - "usernameTaken": sign-up found an account with that user name;
  * - "wrongCredentials": sign-in matched no account (which of the two was wrong is not told);
  * - "sessionLost": the call needs a session and this app has none any more;
- * - "tooManyAttempts": sign-in is held off for a while; the message says for how long, in the user's words;
+ * - "heldOff": sign-in or sign-up is held off for a while; the message says for how long, in the user's words;
  * - "unavailable": the server could not be reached or failed, or held off another call.
  */
-export type AccountFailure = "usernameTaken" | "wrongCredentials" | "sessionLost" | "tooManyAttempts" | "unavailable";
+export type AccountFailure = "usernameTaken" | "wrongCredentials" | "sessionLost" | "heldOff" | "unavailable";
 
 export class AccountError extends Error {
   constructor(
@@ -87,6 +87,8 @@ export function createWebAccounts(options: WebAccountsOptions = {}): AccountServ
     signUp: async (details) => {
       const response = await post(AUTH_PATHS.signUp, details);
       if (response.status === 409) throw new AccountError("usernameTaken", `${details.username} is taken`);
+      const minutes = response.status === 429 ? minutesToWait(response) : null;
+      if (minutes !== null) throw new AccountError("heldOff", tooManySignUps(minutes));
       if (!response.ok) throw failureOf(AUTH_PATHS.signUp, response);
     },
     signIn: async (username, password) => {
@@ -94,7 +96,7 @@ export function createWebAccounts(options: WebAccountsOptions = {}): AccountServ
       // Here a 401 means no account matched, not that a session was lost.
       if (response.status === 401) throw new AccountError("wrongCredentials", "no account matched");
       const minutes = response.status === 429 ? minutesToWait(response) : null;
-      if (minutes !== null) throw new AccountError("tooManyAttempts", tooManyAttempts(minutes));
+      if (minutes !== null) throw new AccountError("heldOff", tooManyAttempts(minutes));
       if (!response.ok) throw failureOf(AUTH_PATHS.signIn, response);
       const body: unknown = await response.json().catch(() => undefined);
       if (!isAccountResult(body)) throw unavailable(`${AUTH_PATHS.signIn} answered without a docId`);

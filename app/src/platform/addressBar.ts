@@ -1,11 +1,13 @@
 /** The address the current screen shows, changed without a screen change or a new history entry. */
 export interface AddressBar {
+  /** Nothing when the address shows another screen than `path`'s: the user has left it. */
   replace(path: string): void;
 }
 
 export const createWebAddressBar = (): AddressBar => ({
   replace: (path) => {
     if (`${location.pathname}${location.search}` === path) return;
+    if (new URL(path, location.href).pathname !== location.pathname) return;
     // The router's own entry state stays, so going back and forth still finds this screen.
     history.replaceState(history.state, "", path);
   },

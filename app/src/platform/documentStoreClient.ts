@@ -23,6 +23,7 @@ import {
   windowName,
   type QuoteQuery,
 } from "@lumora/protocol/windows";
+import { createSignal } from "../util/signal.ts";
 import type { WindowKeeper } from "./windowKeeper.ts";
 
 export type StreamErrorListener = (error: Error) => void;
@@ -36,6 +37,15 @@ export interface WindowView {
 }
 
 export type WindowListener = (view: WindowView) => void;
+
+/** Whether the server answers the app's live connection; "unknown" until a first try has settled. */
+export type ServerReach = "unknown" | "reachable" | "unreachable";
+
+export interface ServerReachSource {
+  current(): ServerReach;
+  /** Calls back at each change; gives the call that stops it. */
+  onChange(listener: () => void): () => void;
+}
 
 /** A live window of a query over the quotes; stop listening when the screen that made it closes. */
 export interface QueryWindow {
@@ -56,6 +66,7 @@ export interface DocumentStore {
   add(collection: string, data: DocumentData): Promise<string>;
   /** Forgets every window, held or kept on the device: a change of user must not show the last one's. */
   forgetWindows(): Promise<void>;
+  readonly reach: ServerReachSource;
 }
 
 export class DocumentNotFoundError extends Error {
@@ -151,6 +162,12 @@ const isWindowReply = (message: ServerMessage): message is WindowReply =>
  */
 class WindowChannel {
   private socket: WebSocket | undefined;
+  private reachNow: ServerReach = "unknown";
+  private readonly reachChanged = createSignal();
+  readonly reach: ServerReachSource = {
+    current: () => this.reachNow,
+    onChange: (listener) => this.reachChanged.listen(listener),
+  };
   private readonly windows = new Map<string, WindowState>();
   private failures = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -285,6 +302,7 @@ class WindowChannel {
     let opened = false;
     socket.onopen = () => {
       opened = true;
+      this.setReach("reachable");
       for (const state of this.windows.values()) {
         state.opening = false;
         if (state.listeners.size > 0 && state.restored) this.sendOpen(state);
@@ -328,7 +346,15 @@ class WindowChannel {
     };
   }
 
+  private setReach(reach: ServerReach): void {
+    if (reach === this.reachNow) return;
+    this.reachNow = reach;
+    this.reachChanged.tell();
+  }
+
   private scheduleReconnect(): void {
+    // Only a connection that failed or broke with the session still there comes here.
+    this.setReach("unreachable");
     if (![...this.windows.values()].some((s) => s.listeners.size > 0)) return;
     const ceiling = Math.min(this.delays.max, this.delays.first * 2 ** this.failures);
     this.failures += 1;
@@ -454,6 +480,7 @@ export function createWebDocumentStore(options: WebDocumentStoreOptions = {}): D
       grow: () => channel.grow(query),
     }),
     forgetWindows: () => channel.forget(),
+    reach: channel.reach,
     get: async (collection: string, id: string) => {
       try {
         return (await (await request(documentPath(collection, id))).json()) as StoredDocument;

@@ -8,6 +8,8 @@ export interface ScreenMetrics {
   size(): ScreenSize;
   /** Calls back after every change of size; gives the call that ends the subscription. */
   onChange(listener: () => void): () => void;
+  /** Whether the user asks for less motion (a system setting). */
+  prefersReducedMotion(): boolean;
 }
 
 export function createWebScreenMetrics(view: Window = window): ScreenMetrics {
@@ -23,5 +25,6 @@ export function createWebScreenMetrics(view: Window = window): ScreenMetrics {
       view.addEventListener("resize", listener);
       return () => view.removeEventListener("resize", listener);
     },
+    prefersReducedMotion: () => view.matchMedia("(prefers-reduced-motion: reduce)").matches,
   } satisfies ScreenMetrics;
 }

@@ -94,7 +94,7 @@ describe("signing in", () => {
   test("a sign-in held off shows how long under the form, keeps the texts, and goes with the next try", async () => {
     const accounts = new FakeAccounts();
     accounts.add("ann", "s3cret");
-    accounts.failWith = "tooManyAttempts";
+    accounts.failWith = "heldOff";
     const { state, log, type, signIn } = openLoginPage(accounts);
     type("ann", "s3cret");
 
@@ -160,6 +160,17 @@ describe("validation", () => {
 
     await signIn();
     expect(messages(state)).toEqual(["Username is required", "Password is required"]);
+  });
+
+  test("shown again, the screen drops the last visit's messages and live validation but keeps the texts", async () => {
+    const { state, type, signIn } = openLoginPage();
+    await signIn();
+    type("ann", "");
+    state.form.shownAgain();
+    expect(messages(state)).toEqual([undefined, undefined]);
+    expect(state.form.fields.text("username")).toBe("ann");
+    state.form.setText("username", "");
+    expect(messages(state)).toEqual([undefined, undefined]);
   });
 });
 

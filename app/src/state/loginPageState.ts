@@ -64,7 +64,7 @@ export class _LoginPageState {
       if (this.closed) return;
       form.setBusy(false);
       // Held off: the fields keep their texts for when sign-in opens again.
-      if (error instanceof AccountError && error.failure === "tooManyAttempts") form.showNotice(error.message);
+      if (error instanceof AccountError && error.failure === "heldOff") form.showNotice(error.message);
       else form.showMessage(SOMETHING_WENT_WRONG);
     }
   }

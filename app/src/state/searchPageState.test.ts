@@ -8,7 +8,7 @@ import { Api } from "../model/Api.ts";
 import { CRUDModel } from "../model/CRUDModel.ts";
 import type { QueryWindow } from "../platform/documentStoreClient.ts";
 import type { PreferenceKey } from "../platform/preferences.ts";
-import { _SearchPageState, typingPauseMs } from "./searchPageState.ts";
+import { _SearchPageState, resultCountText, typingPauseMs } from "./searchPageState.ts";
 
 const QUOTES: Record<string, DocumentData> = {
   twain: { title: "Cheer someone up", author: "Mark Twain", id: 2 },
@@ -129,4 +129,13 @@ describe("the search screen", () => {
     expect(again.state.getSnapshot().recent).toEqual(["café", "CHEER!"]);
     expect(otherUser.state.getSnapshot().recent).toEqual([]);
   });
+});
+
+test.each([
+  { count: 1, more: false, text: "1 quote" },
+  { count: 24, more: false, text: "24 quotes" },
+  { count: 24, more: true, text: "more than 24 quotes" },
+  { count: 1000, more: true, text: "more than 1,000 quotes" },
+])("$count found, more: $more, reads “$text”", ({ count, more, text }) => {
+  expect(resultCountText(count, more)).toBe(text);
 });

@@ -10,6 +10,13 @@ export const typingPauseMs = 150;
 /** The address of the search screen for a typed text. */
 export const searchPath = (text: string): string => (text === "" ? "/search" : `/search?q=${encodeURIComponent(text)}`);
 
+/** How many quotes a search found, as far as its window knows: "24 quotes", "more than 1,000 quotes". */
+export function resultCountText(count: number, more: boolean): string {
+  const number = count.toLocaleString("en-US");
+  if (more) return `more than ${number} quotes`;
+  return count === 1 ? "1 quote" : `${number} quotes`;
+}
+
 const queryOf = (text: string): QuoteQuery | undefined => {
   const words = searchQueryWords(text);
   return words.length === 0 ? undefined : { kind: "search", words };

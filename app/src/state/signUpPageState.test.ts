@@ -97,18 +97,25 @@ describe("signing up", () => {
     expect(state.form.fields.message("username")).toBeUndefined();
   });
 
-  test("when the server cannot be reached the busy state ends, the texts stay and the message says so", async () => {
-    const accounts = new FakeAccounts();
-    accounts.failWith = "unavailable";
-    const { state, log, fillIn, signUp } = openSignUpPage(accounts);
-    fillIn();
+  test.each([
+    { failure: "unavailable", says: { message: SOMETHING_WENT_WRONG, notice: undefined } },
+    // The fake's message stands for the wait the service words.
+    { failure: "heldOff", says: { message: undefined, notice: "failing on purpose" } },
+  ] as const)(
+    "a sign-up that fails as $failure ends the busy state, keeps the texts and says why",
+    async ({ failure, says }) => {
+      const accounts = new FakeAccounts();
+      accounts.failWith = failure;
+      const { state, log, fillIn, signUp } = openSignUpPage(accounts);
+      fillIn();
 
-    await signUp();
-    expect(state.form.busy).toBe(false);
-    expect(state.form.getSnapshot().message?.text).toBe(SOMETHING_WENT_WRONG);
-    expect(texts(state)).toEqual(["Ann Lee", "ann", "s3cret", "05-03-1990"]);
-    expect(log).toEqual([]);
-  });
+      await signUp();
+      const { busy, message, notice } = state.form.getSnapshot();
+      expect({ busy, message: message?.text, notice }).toEqual({ busy: false, ...says });
+      expect(texts(state)).toEqual(["Ann Lee", "ann", "s3cret", "05-03-1990"]);
+      expect(log).toEqual([]);
+    },
+  );
 });
 
 describe("the date picker", () => {

@@ -100,6 +100,8 @@ export class _SignUpPageState implements Listenable<DatePickerView> {
       if (this.closed) return;
       if (error instanceof AccountError && error.failure === "usernameTaken") {
         form.fields.setMessage("username", USERNAME_TAKEN);
+      } else if (error instanceof AccountError && error.failure === "heldOff") {
+        form.showNotice(error.message);
       } else {
         form.showMessage(SOMETHING_WENT_WRONG);
       }

@@ -11,7 +11,7 @@ function startSplash({ shownAgoMs = 0, stored = {} }: { shownAgoMs?: number; sto
   const routes: SignInRoute[] = [];
   const state = new _SplashScreenState({
     clock: fakeClock,
-    shownAt: Date.now() - shownAgoMs,
+    firstShown: Promise.resolve(Date.now() - shownAgoMs),
     openPreferences: createWebPreferences(() => localStorage),
   });
   state.start((route) => routes.push(route));
@@ -49,6 +49,30 @@ describe("splash screen navigation", () => {
   });
 
   test.each([
+    { starts: "once", restarted: false },
+    // As StrictMode mounts a screen: started, stopped and started again, all before the paint.
+    { starts: "twice, stopped in between", restarted: true },
+  ])("waits for the first paint when the splash is not on the screen yet, started $starts", async ({ restarted }) => {
+    const routes: SignInRoute[] = [];
+    const firstShown = new Promise<number>((resolve) => setTimeout(() => resolve(Date.now()), 400));
+    const state = new _SplashScreenState({
+      clock: fakeClock,
+      firstShown,
+      openPreferences: createWebPreferences(() => localStorage),
+    });
+    state.start((route) => routes.push(route));
+    if (restarted) {
+      state.dispose();
+      state.start((route) => routes.push(route));
+    }
+
+    await vi.advanceTimersByTimeAsync(3399);
+    expect(routes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(routes).toEqual(["/login"]);
+  });
+
+  test.each([
     { moment: "before the timer fires", closeAtMs: 1000 },
     { moment: "while the preferences store opens", closeAtMs: 3050 },
   ])("does not navigate when closed $moment", async ({ closeAtMs }) => {
@@ -56,7 +80,7 @@ describe("splash screen navigation", () => {
     const routes: SignInRoute[] = [];
     const state = new _SplashScreenState({
       clock: fakeClock,
-      shownAt: Date.now(),
+      firstShown: Promise.resolve(Date.now()),
       // A store that takes 100 ms to open.
       openPreferences: () => new Promise((resolve) => setTimeout(() => resolve(open()), 100)),
     });

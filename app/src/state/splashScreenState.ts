@@ -17,8 +17,8 @@ export function routeForLoginStatus(status: number | undefined): SignInRoute | u
 
 export interface SplashScreenDeps {
   clock: Pick<FrameClock, "now">;
-  /** When the splash was first shown, on the clock's time line; the timer counts from it, as the logo's growth does. */
-  shownAt: number;
+  /** When the splash was first on the screen, on the clock's time line; the timer counts from it. */
+  firstShown: Promise<number>;
   openPreferences: OpenPreferences;
 }
 
@@ -26,19 +26,24 @@ export interface SplashScreenDeps {
 export class _SplashScreenState {
   private navigationTimer: ReturnType<typeof setTimeout> | undefined;
   private replaceWith: ((route: SignInRoute) => void) | undefined;
+  /** Counts the starts, so that a start stopped while it waited for the first paint sets no timer. */
+  private starts = 0;
 
   constructor(private readonly deps: SplashScreenDeps) {}
 
   /** Starts the navigation timer; navigation replaces the splash through `replaceWith`. */
   start(replaceWith: (route: SignInRoute) => void): void {
     this.replaceWith = replaceWith;
+    this.starts += 1;
     void this.startTime();
   }
 
-  async startTime(): Promise<ReturnType<typeof setTimeout>> {
-    const delay = Math.max(0, splashRoutesAt(this.deps.shownAt) - this.deps.clock.now());
+  async startTime(): Promise<void> {
+    const start = this.starts;
+    const shownAt = await this.deps.firstShown;
+    if (start !== this.starts || this.replaceWith === undefined) return;
+    const delay = Math.max(0, splashRoutesAt(shownAt) - this.deps.clock.now());
     this.navigationTimer = setTimeout(() => void this.navigationPage(), delay);
-    return this.navigationTimer;
   }
 
   async navigationPage(): Promise<void> {
@@ -49,6 +54,7 @@ export class _SplashScreenState {
   }
 
   dispose(): void {
+    this.starts += 1;
     this.replaceWith = undefined;
     clearTimeout(this.navigationTimer);
   }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonPage, IonSpinner, useIonViewWillEnter } from "@ionic/react";
 import { lockClosedOutline, personOutline } from "ionicons/icons";
 import { useRef } from "react";
 import { useSnapshot } from "../hooks/useHolder.ts";
@@ -31,6 +31,8 @@ function LoginForm({ state, navigation, isLight }: LoginFormProps) {
   const { texts, messages, hiddenPassword, busy, message, notice } = useSnapshot(form);
   const offline = useSnapshot(state.connection).showsNoConnection;
   const passwordField = useRef<HTMLIonInputElement>(null);
+  // Back from sign-up (or any screen above) is a new visit: the last one's errors do not stay.
+  useIonViewWillEnter(form.shownAgain);
 
   const _usernameField = (
     <FormTextField

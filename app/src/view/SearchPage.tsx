@@ -8,7 +8,7 @@ import { useScreenNavigation } from "../navigation/screenNavigation.ts";
 import { addressBar, diagnosticLog, networkState, openPreferences } from "../platform/services.ts";
 import { _CategoryPageState } from "../state/categoryPageState.ts";
 import { copyCount } from "../state/parts/likeControlState.ts";
-import { _SearchPageState } from "../state/searchPageState.ts";
+import { _SearchPageState, resultCountText } from "../state/searchPageState.ts";
 import { QuoteCollectionContent } from "../widgets/quoteGrid/QuoteCollectionPage.tsx";
 import { collectionTiles } from "../widgets/quoteGrid/tileShapes.ts";
 import "./CategoryPage.css";
@@ -41,6 +41,7 @@ function SearchContent({ state }: { state: _SearchPageState }) {
       emptyMessage=""
       state={state}
       barContent={<SearchField state={state} />}
+      headerNote={<ResultCount state={state} />}
       bodyInstead={showsRecent ? <RecentSearchesView state={state} /> : undefined}
       emptyView={<NoResultsView state={state} />}
       onOpened={state.remember}
@@ -58,8 +59,9 @@ function SearchField({ state }: { state: _SearchPageState }) {
       .whenDefined("ion-searchbar")
       .then(() => element.getInputElement())
       .then((input) => {
-        // The toolkit names its field "search text" whatever it is told; once set, it leaves the name alone.
+        // The toolkit names its field "search text" and its clear control "reset"; once set, it leaves the names alone.
         input.setAttribute("aria-label", "Search quotes");
+        element.querySelector(".searchbar-clear-button")?.setAttribute("aria-label", "Clear search");
         // Focused on opening only: coming back from a quote, focus returns to the card that was opened.
         input.focus();
       });
@@ -80,6 +82,18 @@ function SearchField({ state }: { state: _SearchPageState }) {
         if (event.key === "Enter") state.submit();
       }}
     />
+  );
+}
+
+/** How many quotes the results hold, read out as it changes. */
+function ResultCount({ state }: { state: _SearchPageState }) {
+  const { showsRecent } = useSnapshot(state);
+  const content = useSnapshot(state.quotes);
+  const found = !showsRecent && content.kind === "cards" && content.cards.length > 0;
+  return (
+    <p className="search-count" role="status">
+      {found ? resultCountText(content.cards.length, content.more) : ""}
+    </p>
   );
 }
 

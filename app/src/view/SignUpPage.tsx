@@ -29,7 +29,7 @@ interface SignUpFormProps {
 
 function SignUpForm({ state, navigation, isLight }: SignUpFormProps) {
   const { form } = state;
-  const { texts, messages, hiddenPassword, busy, message } = useSnapshot(form);
+  const { texts, messages, hiddenPassword, busy, message, notice } = useSnapshot(form);
   const { datePickerOpen, pickerValue } = useSnapshot(state);
   const offline = useSnapshot(state.connection).showsNoConnection;
   const usernameField = useRef<HTMLIonInputElement>(null);
@@ -119,6 +119,9 @@ function SignUpForm({ state, navigation, isLight }: SignUpFormProps) {
           <div className="account-action">
             {busy ? <IonSpinner name="circular" /> : <IonButton onClick={form.submit}>Sign Up</IonButton>}
           </div>
+          <p className="account-notice" role="status">
+            {notice}
+          </p>
           <button type="button" className="account-link" onClick={() => navigation.goBack("/login")}>
             <span className="account-link-lead">Already have an account </span>
             <span className="account-link-action">Login</span>

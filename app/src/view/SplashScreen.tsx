@@ -7,7 +7,7 @@ import { _SplashScreenState } from "../state/splashScreenState.ts";
 export function SplashScreen() {
   const { push } = useIonRouter();
   const [state] = useState(
-    () => new _SplashScreenState({ clock: frameClock, shownAt: launchScreen.shownAt, openPreferences }),
+    () => new _SplashScreenState({ clock: frameClock, firstShown: launchScreen.firstPainted, openPreferences }),
   );
   const logo = useRef<HTMLImageElement>(null);
 

@@ -1,5 +1,5 @@
 import { IonToast, useIonToast } from "@ionic/react";
-import { useCallback, type CSSProperties } from "react";
+import { useCallback, useState, type CSSProperties } from "react";
 import { useThemeProvider } from "../contexts/themeProviderContext.ts";
 import type { MessageBarText } from "../state/parts/messageBarText.ts";
 import "./MessageBar.css";
@@ -12,12 +12,17 @@ interface MessageBarProps {
 
 /** A strip at the bottom with a centred message for 4 seconds, on the look's primary colour. */
 export function MessageBar({ message, textColor, onDismissed }: MessageBarProps) {
+  // The toolkit takes a closing bar out of the page and puts it back a moment later, and a
+  // screen's store may re-render in between: a bar unmounted then is not where React left it,
+  // and React tears the whole screen down. So a closed bar stays mounted until the next one.
+  const [lastShown, setLastShown] = useState(message);
+  if (message !== undefined && message !== lastShown) setLastShown(message);
   return (
     <IonToast
       // A new showing restarts the 4 seconds even when the text is the same.
-      key={message?.id ?? "none"}
+      key={lastShown?.id ?? "none"}
       isOpen={message !== undefined}
-      message={message?.text}
+      message={lastShown?.text}
       duration={4000}
       position="bottom"
       className="message-bar"

@@ -72,7 +72,7 @@ describe("swipe mode", () => {
     const store = new MemoryDocumentStore({ quotes: { q1: { type: "hap" } } });
     const window = vi.spyOn(store, "window");
     const state = openCategory("Hap", store);
-    expect(state.quotes.getSnapshot()).toEqual({ kind: "cards", cards: [] });
+    expect(state.quotes.getSnapshot()).toEqual({ kind: "cards", cards: [], more: false });
     expect(window).not.toHaveBeenCalled();
   });
 

@@ -12,7 +12,7 @@ import type { ShareSheet } from "../../platform/shareSheet.ts";
 import type { ImagePageArguments } from "../../navigation/imagePageArguments.ts";
 import { ConnectionMonitor, type ConnectionMonitorDeps } from "../parts/connectionMonitor.ts";
 import { Snapshot, type Listenable } from "../parts/holder.ts";
-import { reportLikeFailed } from "../parts/likeFailures.ts";
+import { LIKES_NEED_THE_SERVER, reportLikeFailed } from "../parts/likeFailures.ts";
 
 export interface ImagePageDeps {
   crudModel: CRUDModel;
@@ -136,9 +136,18 @@ export class _ImagePage implements Listenable<ImagePageView> {
     void this.getData();
   };
 
+  /** A double tap on the picture: likes as the heart does, never unlikes. */
+  readonly likeOnly = async (): Promise<void> => {
+    if (!this.likedState) await this.getModel();
+  };
+
   /** A tap on the heart: likes or unlikes by this screen's own liked state, from a fresh read; taps meanwhile are ignored. */
   readonly getModel = async (): Promise<void> => {
     if (!this.likeReady || this.current === undefined) return;
+    if (this.deps.crudModel.serverReach.current() === "unreachable") {
+      reportLikeFailed(LIKES_NEED_THE_SERVER);
+      return;
+    }
     this.likeReady = false;
     this.taps += 1;
     let fresh: QuotesModel;

@@ -77,6 +77,14 @@ export class AccountForm<Field extends string> implements Listenable<AccountForm
     this.snapshot.refresh();
   };
 
+  /** The screen is shown again: what it said on an earlier visit goes, what was typed stays. */
+  readonly shownAgain = (): void => {
+    this.fields.forgetMessages();
+    this.shownNotice = undefined;
+    this.shownMessage = undefined;
+    this.snapshot.refresh();
+  };
+
   setBusy(busy: boolean): void {
     this.isBusy = busy;
     this.snapshot.refresh();

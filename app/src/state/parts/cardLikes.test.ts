@@ -7,7 +7,7 @@ import { QuotesModel } from "../../model/QuotesModel.ts";
 import { StoreRequestError } from "../../platform/documentStoreClient.ts";
 import { CardLikes, settleDelayMs, type LikeResult } from "./cardLikes.ts";
 import { likeAnimationMs } from "./likeControlState.ts";
-import { onLikeFailed } from "./likeFailures.ts";
+import { LIKES_NEED_THE_SERVER, onLikeFailed } from "./likeFailures.ts";
 import { cardsFor } from "./quoteCardModel.ts";
 
 /** One quote with `likes`, liked by "ann" when `liked`; "ann" is the signed-in user. */
@@ -56,6 +56,41 @@ describe("a tap on a card's like control", () => {
       expect(shown()).toMatchObject({ copyLikes: liked ? 4 : 6, isOn: controlOn, burstNumber: bursts });
     },
   );
+
+  test.each([
+    { liked: false, stored: [6, 6] },
+    { liked: true, stored: [5, 5] },
+  ])("a double tap likes (liked before: $liked), and a second one changes nothing", async ({ liked, stored }) => {
+    const { store, card, control, cardLikes } = screenWithOneCard("oppositeOfLikedFlag", 5, liked);
+    const doubleTap = () => control.tap((ownState) => cardLikes.likeOnly(ownState, card));
+    const likes = () => store.stored("quotes", "q1")?.likes;
+
+    void doubleTap();
+    await vi.advanceTimersByTimeAsync(likeAnimationMs);
+    const afterFirst = likes();
+    void doubleTap();
+    await vi.advanceTimersByTimeAsync(likeAnimationMs);
+    expect([afterFirst, likes()]).toEqual(stored);
+  });
+
+  test("with the server out of reach, is refused at once, saying why, and nothing moves", async () => {
+    const { store, likeCalls, cardLikes, card, shown, tap } = screenWithOneCard("oppositeOfLikedFlag", 5, false);
+    store.setReach("unreachable");
+    const told: string[] = [];
+    const stop = onLikeFailed((message) => told.push(message));
+
+    await tap();
+    cardLikes.likeRow(card);
+    expect(told).toEqual([LIKES_NEED_THE_SERVER, LIKES_NEED_THE_SERVER]);
+    expect(shown()).toMatchObject({ copyLikes: 5, isOn: false });
+    expect(likeCalls).not.toHaveBeenCalled();
+
+    store.setReach("reachable");
+    void tap();
+    await vi.advanceTimersByTimeAsync(settleDelayMs);
+    expect(shown()).toMatchObject({ copyLikes: 6, isOn: true });
+    stop();
+  });
 
   test("an unlike at a stored count of 0 leaves 0 in the store and on the card", async () => {
     const { store, shown, tap } = screenWithOneCard("oppositeOfLikedFlag", 0, true);

@@ -3,7 +3,7 @@ import { likedRecord } from "../../model/likeRecord.ts";
 import type { QuotesModel } from "../../model/QuotesModel.ts";
 import type { Part } from "./holder.ts";
 import { LikeControlState } from "./likeControlState.ts";
-import { reportLikeFailed } from "./likeFailures.ts";
+import { LIKES_NEED_THE_SERVER, reportLikeFailed } from "./likeFailures.ts";
 import type { QuoteCardModel } from "./quoteCardModel.ts";
 
 /**
@@ -30,12 +30,15 @@ export class CardLikes implements Part {
   private readonly inFlight = new Set<string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly controls = new Map<string, LikeControlState>();
+  /** Quotes liked here whose cards do not show it yet. */
+  private readonly likedHere = new Set<string>();
   private disposed = false;
 
   constructor(private readonly deps: CardLikesDeps) {}
 
   /** A new build of the cards resets each quote's control; the controls of quotes no longer shown go. */
   cardsBuilt(cards: readonly QuoteCardModel[]): void {
+    for (const { quote, liked } of cards) if (liked) this.likedHere.delete(quote.docId);
     if (this.controls.size === 0) return;
     const likes = new Map(cards.map(({ quote }) => [quote.docId, quote.likes]));
     for (const [docId, control] of this.controls) {
@@ -69,7 +72,7 @@ export class CardLikes implements Part {
    */
   readonly likeHandler = (controlState: boolean, card: QuoteCardModel): Promise<boolean> => {
     const docId = card.quote.docId;
-    if (this.disposed || this.inFlight.has(docId)) return Promise.resolve(controlState);
+    if (this.disposed || this.inFlight.has(docId) || this.refusedUnreachable()) return Promise.resolve(controlState);
     this.inFlight.add(docId);
     const control = this.controlFor(card);
     const tappedBuild = control.buildNumber;
@@ -97,10 +100,22 @@ export class CardLikes implements Part {
     });
   };
 
+  /**
+   * A double tap on a card's picture: likes as the heart does, never unlikes; a quote already
+   * liked, or liked here and not yet shown so, stays as it is.
+   */
+  readonly likeOnly = async (controlState: boolean, card: QuoteCardModel): Promise<boolean> => {
+    const docId = card.quote.docId;
+    if (card.liked || this.likedHere.has(docId)) return controlState;
+    const answer = await this.likeHandler(controlState, card);
+    if (answer !== controlState) this.likedHere.add(docId);
+    return answer;
+  };
+
   /** A tap on a list row's like bar: writes at once, and the row shows the change when the next snapshot brings it. */
   readonly likeRow = (card: QuoteCardModel): void => {
     const docId = card.quote.docId;
-    if (this.disposed || this.inFlight.has(docId)) return;
+    if (this.disposed || this.inFlight.has(docId) || this.refusedUnreachable()) return;
     this.inFlight.add(docId);
     void this.write(likedRecord(card.quote, this.deps.userId(), !card.liked)).then(() => this.inFlight.delete(docId));
   };
@@ -111,6 +126,13 @@ export class CardLikes implements Part {
     this.timers.clear();
     for (const control of this.controls.values()) control.dispose();
     this.controls.clear();
+  }
+
+  /** With the server out of reach a like would only fail later: it is refused at the tap, saying why. */
+  private refusedUnreachable(): boolean {
+    if (this.deps.crudModel.serverReach.current() !== "unreachable") return false;
+    reportLikeFailed(LIKES_NEED_THE_SERVER);
+    return true;
   }
 
   /** Whether the store took it; a refusal is told to the user, and not retried. */

@@ -76,6 +76,12 @@ export class FormFields<Name extends string> {
     for (const name of this.names()) this.setText(name, "");
   }
 
+  /** Drops every message and live validation, keeping the texts, as a form not yet submitted. */
+  forgetMessages(): void {
+    this.messagesNow = noMessages();
+    this.live = false;
+  }
+
   /** Empties every field and starts over, as a fresh form. */
   reset(): void {
     this.textsNow = this.emptyTexts();

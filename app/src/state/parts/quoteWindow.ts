@@ -30,7 +30,12 @@ export interface QuoteWindowOptions {
 export type QuoteListContent =
   | { readonly kind: "waiting" }
   | { readonly kind: "failed" }
-  | { readonly kind: "cards"; readonly cards: readonly QuoteCardModel[] };
+  | {
+      readonly kind: "cards";
+      readonly cards: readonly QuoteCardModel[];
+      /** Whether more quotes lie past these, as far as the window knows. */
+      readonly more: boolean;
+    };
 
 const waiting: QuoteListContent = { kind: "waiting" };
 const failed: QuoteListContent = { kind: "failed" };
@@ -44,6 +49,7 @@ const failed: QuoteListContent = { kind: "failed" };
 export class QuoteWindow implements Part, Listenable<QuoteListContent> {
   private user = "";
   private quotes: QuotesModel[] | undefined;
+  private more = false;
   private content: QuoteListContent = waiting;
   private window: QueryWindow | undefined;
   private stopListening: (() => void) | undefined;
@@ -112,7 +118,7 @@ export class QuoteWindow implements Part, Listenable<QuoteListContent> {
     if (this.quotes === undefined || this.closed) return;
     const cards = cardsFor(this.quotes, this.user, this.options.tagSuffix);
     this.options.onCardsBuilt?.(cards);
-    this.show({ kind: "cards", cards });
+    this.show({ kind: "cards", cards, more: this.more });
   }
 
   dispose(): void {
@@ -135,6 +141,7 @@ export class QuoteWindow implements Part, Listenable<QuoteListContent> {
     clearTimeout(this.waitTimer);
     if (query === undefined) {
       this.quotes = [];
+      this.more = false;
       this.stale = false;
       this.rebuild();
       return;
@@ -151,6 +158,7 @@ export class QuoteWindow implements Part, Listenable<QuoteListContent> {
         if (this.closed) return;
         clearTimeout(this.waitTimer);
         this.quotes = view.docs.map((doc) => QuotesModel.fromMap(doc.data, doc.id));
+        this.more = view.more;
         this.stale = false;
         this.rebuild();
       },

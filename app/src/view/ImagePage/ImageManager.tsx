@@ -11,12 +11,13 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { download, heart, heartOutline, shareSocialOutline } from "ionicons/icons";
-import { useState } from "react";
+import { useEffect, useRef, useState, type PointerEvent, type RefObject } from "react";
 import { useParams } from "react-router-dom";
 import { useCRUDModel } from "../../contexts/crudModelContext.ts";
 import { useIsLightLook } from "../../contexts/themeProviderContext.ts";
 import { useCreate, useSnapshot } from "../../hooks/useHolder.ts";
 import { takeHandedOver } from "../../navigation/imagePageArguments.ts";
+import { useStepThroughList, type StepThroughList } from "../../navigation/stepThroughList.ts";
 import {
   diagnosticLog,
   httpClient,
@@ -53,11 +54,47 @@ export function ImagePage() {
       ),
     [crudModel, docId, handed],
   );
-  return <IonPage className={isLight ? "look-light" : "look-dark"}>{state && <ImageScreen state={state} />}</IonPage>;
+  const step = useStepThroughList(docId, handed);
+  const page = useRef<HTMLDivElement>(null);
+  useArrowKeys(page, step);
+  return (
+    <IonPage ref={page} className={isLight ? "look-light" : "look-dark"}>
+      {state && <ImageScreen state={state} step={step} />}
+    </IonPage>
+  );
 }
 
-function ImageScreen({ state }: { state: _ImagePage }) {
+/** The arrow keys move through the list while this screen is the one shown, unless a field has the keys. */
+function useArrowKeys(page: RefObject<HTMLDivElement | null>, step: StepThroughList): void {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const shown = page.current !== null && !page.current.classList.contains("ion-page-hidden");
+      const inField = event.target instanceof HTMLElement && event.target.closest("input, textarea") !== null;
+      if (!shown || inField || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (event.key === "ArrowRight") step(1);
+      else if (event.key === "ArrowLeft") step(-1);
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [page, step]);
+}
+
+/** A sideways move this long, and mostly sideways, is a swipe. */
+const swipeMinPx = 50;
+
+function ImageScreen({ state, step }: { state: _ImagePage; step: StepThroughList }) {
   const { quote, transitionTag, loadProblem, liked, shownCount } = useSnapshot(state);
+  const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
+  const onPointerDown = (event: PointerEvent) => {
+    swipeStart.current = event.isPrimary ? { x: event.clientX, y: event.clientY } : undefined;
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const start = swipeStart.current;
+    swipeStart.current = undefined;
+    if (start === undefined) return;
+    const [dx, dy] = [event.clientX - start.x, event.clientY - start.y];
+    if (Math.abs(dx) >= swipeMinPx && Math.abs(dx) > 2 * Math.abs(dy)) step(dx < 0 ? 1 : -1);
+  };
 
   const picture = () => {
     if (quote !== undefined && transitionTag !== undefined)
@@ -92,7 +129,17 @@ function ImageScreen({ state }: { state: _ImagePage }) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <div className="image-page-picture">{picture()}</div>
+        <div
+          className="image-page-picture"
+          onDoubleClick={() => void state.likeOnly()}
+          onPointerDown={onPointerDown}
+          onPointerUp={onPointerUp}
+          onPointerCancel={() => (swipeStart.current = undefined)}
+          // A picture dragged with a mouse would start the browser's drag and drop, which ends the swipe.
+          onDragStart={(event) => event.preventDefault()}
+        >
+          {picture()}
+        </div>
       </IonContent>
       <footer className="image-page-bar">
         <div className="image-page-bar-shape" />

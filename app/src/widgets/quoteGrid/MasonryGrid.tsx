@@ -35,7 +35,8 @@ export function MasonryGrid({ count, tiles, spacing, scrollHost, renderTile, onN
       {indices.map((index) => (
         <EnteringItem
           key={index}
-          className="virtual-item tile-enter"
+          className="virtual-item grid-tile"
+          entranceClass="tile-enter"
           // The first screenful enters one tile after another; tiles scrolled in later enter at once.
           delayMs={scrolled ? 0 : gridEntranceDelayMs(index)}
           left={layout.lefts[index] ?? 0}

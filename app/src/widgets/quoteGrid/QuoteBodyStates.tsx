@@ -1,4 +1,5 @@
 import { IonButton, IonSpinner } from "@ionic/react";
+import type { ReactNode } from "react";
 
 /** No snapshot yet. */
 export function WaitingView() {
@@ -10,12 +11,14 @@ export function WaitingView() {
 }
 
 /** A snapshot with nothing to show. */
-export function EmptyStateView({ message }: { message: string }) {
+/** `children`: what the user can do about it, under the message. */
+export function EmptyStateView({ message, children }: { message: string; children?: ReactNode }) {
   return (
     <div className="quote-body-state quote-empty">
       <img className="quote-empty-picture" src="/Assets/images/empty.gif" alt="" />
       <p className="quote-empty-title">Whoops!</p>
       <p className="quote-empty-message">{message}</p>
+      {children}
     </div>
   );
 }

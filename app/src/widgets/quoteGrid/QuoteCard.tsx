@@ -6,6 +6,7 @@ import type { CardLikes } from "../../state/parts/cardLikes.ts";
 import type { CountText } from "../../state/parts/likeControlState.ts";
 import type { QuoteCardModel } from "../../state/parts/quoteCardModel.ts";
 import { Glyph } from "../Glyph.tsx";
+import { useDoubleTap } from "../useDoubleTap.ts";
 import { LikeControl, likeButtonName } from "./LikeControl.tsx";
 import { QuotePicture, type ErrorSymbol } from "./QuotePicture.tsx";
 
@@ -25,6 +26,10 @@ interface QuoteCardProps {
 export function QuoteCard({ card, frame, errorSymbol, countText, likes, onOpen }: QuoteCardProps) {
   const picture = useRef<HTMLImageElement>(null);
   const control = likes.controlFor(card);
+  const onPictureClick = useDoubleTap(
+    () => onOpen(card, picture.current, control.getSnapshot().copyLikes),
+    () => void control.tap((ownState) => likes.likeOnly(ownState, card)),
+  );
   return (
     <div className={`quote-card quote-card-${frame}`}>
       <button
@@ -32,7 +37,7 @@ export function QuoteCard({ card, frame, errorSymbol, countText, likes, onOpen }
         className="quote-open"
         aria-label={card.quote.title || "Quote"}
         {...{ [focusKeyAttribute]: card.quote.docId }}
-        onClick={() => onOpen(card, picture.current, control.getSnapshot().copyLikes)}
+        onClick={onPictureClick}
       >
         <QuotePicture
           key={card.quote.url}

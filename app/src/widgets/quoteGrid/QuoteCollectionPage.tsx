@@ -18,6 +18,7 @@ import { useOpenQuote } from "../../navigation/openQuote.ts";
 import type { CountText } from "../../state/parts/likeControlState.ts";
 import type { QuoteCardModel } from "../../state/parts/quoteCardModel.ts";
 import type { QuoteCollection } from "../../state/parts/quoteCollection.ts";
+import { KeptQuotesNotice } from "../KeptQuotesNotice.tsx";
 import { NoConnectionView } from "../NoConnectionView.tsx";
 import { MasonryGrid } from "./MasonryGrid.tsx";
 import { EmptyStateView, StreamFailedView, WaitingView } from "./QuoteBodyStates.tsx";
@@ -37,6 +38,8 @@ export interface QuoteCollectionPageProps {
   emptyMessage: string;
   /** What the app bar holds in place of the title. */
   barContent?: ReactNode;
+  /** A line under the app bar. */
+  headerNote?: ReactNode;
   /** What the body shows in place of the quotes, while there is no query. */
   bodyInstead?: ReactNode;
   /** What an empty window shows, in place of the empty-state view. */
@@ -58,14 +61,15 @@ export function QuoteCollectionContent({
   countText,
   emptyMessage,
   barContent,
+  headerNote,
   bodyInstead,
   emptyView,
   onOpened,
 }: QuoteCollectionPageProps & { state: QuoteCollection }) {
   const { width: W, height: H } = useScreenSize();
-  const openQuote = useOpenQuote();
   const [presentSheet] = useIonActionSheet();
   const content = useSnapshot(state.quotes);
+  const openQuote = useOpenQuote(content.kind === "cards" ? content.cards : undefined);
   const { viewMode, frontIndex, backgroundUrl } = useSnapshot(state.modes);
   const offline = useSnapshot(state.connection).showsNoConnection;
   const { modes } = state;
@@ -168,8 +172,12 @@ export function QuoteCollectionContent({
               </IonButton>
             </IonButtons>
           </IonToolbar>
+          {headerNote}
         </IonHeader>
-        <div className="quote-collection-body">{body()}</div>
+        <div className="quote-collection-body">
+          {bodyInstead === undefined && content.kind === "cards" && content.cards.length > 0 && <KeptQuotesNotice />}
+          {body()}
+        </div>
       </div>
       <NoConnectionView monitor={state.connection} />
     </>

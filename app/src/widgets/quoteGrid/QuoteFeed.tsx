@@ -10,6 +10,7 @@ import { MasonryGrid } from "./MasonryGrid.tsx";
 import { EmptyStateView, StreamFailedView, WaitingView } from "./QuoteBodyStates.tsx";
 import { QuoteCard, QuoteRow } from "./QuoteCard.tsx";
 import type { ErrorSymbol } from "./QuotePicture.tsx";
+import { KeptQuotesNotice } from "../KeptQuotesNotice.tsx";
 import { QuoteScrollArea } from "./QuoteScrollArea.tsx";
 import "./quoteGrid.css";
 import type { TileCycle } from "./tileShapes.ts";
@@ -39,7 +40,7 @@ export function QuoteFeed({ makeState, grid }: QuoteFeedProps) {
 function QuoteFeedBody({ state, grid }: { state: QuoteFeedState; grid: FeedGrid | undefined }) {
   const content = useSnapshot(state.quotes);
   const { width: W, height: H } = useScreenSize();
-  const openQuote = useOpenQuote();
+  const openQuote = useOpenQuote(content.kind === "cards" ? content.cards : undefined);
   const { presentation, cardLikes } = state;
   if (presentation === "grid" && grid === undefined) throw new Error("a grid presentation needs its tiles");
 
@@ -49,45 +50,48 @@ function QuoteFeedBody({ state, grid }: { state: QuoteFeedState; grid: FeedGrid 
   if (cards.length === 0) return <EmptyStateView message="Your list is empty..." />;
 
   return (
-    <QuoteScrollArea onRefresh={state._refresh} className={`quote-feed quote-feed-${presentation}`}>
-      {(scrollHost) =>
-        presentation === "grid" && grid !== undefined ? (
-          <MasonryGrid
-            count={cards.length}
-            tiles={grid.tiles}
-            spacing={0.03 * W}
-            scrollHost={scrollHost}
-            onNearEnd={state.quotes.grow}
-            renderTile={(index) => {
-              const card = cards[index];
-              return (
-                card && (
-                  <QuoteCard
-                    card={card}
-                    frame="clip"
-                    errorSymbol={grid.errorSymbol}
-                    countText={zeroWhileControlAtZero}
-                    likes={cardLikes}
-                    onOpen={openQuote}
-                  />
-                )
-              );
-            }}
-          />
-        ) : (
-          <VirtualRows
-            count={cards.length}
-            rowHeight={0.45 * H}
-            gap={0.02 * H}
-            scrollHost={scrollHost}
-            onNearEnd={state.quotes.grow}
-            renderRow={(index) => {
-              const card = cards[index];
-              return card && <QuoteRow card={card} likeRow={cardLikes.likeRow} onOpen={openQuote} />;
-            }}
-          />
-        )
-      }
-    </QuoteScrollArea>
+    <>
+      <KeptQuotesNotice />
+      <QuoteScrollArea onRefresh={state._refresh} className={`quote-feed quote-feed-${presentation}`}>
+        {(scrollHost) =>
+          presentation === "grid" && grid !== undefined ? (
+            <MasonryGrid
+              count={cards.length}
+              tiles={grid.tiles}
+              spacing={0.03 * W}
+              scrollHost={scrollHost}
+              onNearEnd={state.quotes.grow}
+              renderTile={(index) => {
+                const card = cards[index];
+                return (
+                  card && (
+                    <QuoteCard
+                      card={card}
+                      frame="clip"
+                      errorSymbol={grid.errorSymbol}
+                      countText={zeroWhileControlAtZero}
+                      likes={cardLikes}
+                      onOpen={openQuote}
+                    />
+                  )
+                );
+              }}
+            />
+          ) : (
+            <VirtualRows
+              count={cards.length}
+              rowHeight={0.45 * H}
+              gap={0.02 * H}
+              scrollHost={scrollHost}
+              onNearEnd={state.quotes.grow}
+              renderRow={(index) => {
+                const card = cards[index];
+                return card && <QuoteRow card={card} likeRow={cardLikes.likeRow} onOpen={openQuote} />;
+              }}
+            />
+          )
+        }
+      </QuoteScrollArea>
+    </>
   );
 }

@@ -120,7 +120,7 @@ export function SwipeStack({ cards, frontIndex, onNext, onPrevious, renderCard }
           return (
             <div
               key={`behind-${k}`}
-              className={animated ? "swipe-slot swipe-slot-animated" : "swipe-slot"}
+              className={animated ? "swipe-slot swipe-slot-behind swipe-slot-animated" : "swipe-slot swipe-slot-behind"}
               style={{ transform: `translateY(${place * 12}px) scale(${1 - place * 0.05})`, zIndex: behindCount - k }}
               aria-hidden="true"
             >

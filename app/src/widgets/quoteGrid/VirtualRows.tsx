@@ -32,7 +32,8 @@ export function VirtualRows({ count, rowHeight, gap, scrollHost, renderRow, onNe
       {indices.map((index) => (
         <EnteringItem
           key={index}
-          className="virtual-item row-enter"
+          className="virtual-item list-row"
+          entranceClass="row-enter"
           delayMs={scrolled ? 0 : listEntranceDelayMs(index)}
           left={0}
           top={index * pitch}

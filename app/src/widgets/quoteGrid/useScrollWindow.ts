@@ -24,7 +24,10 @@ export function useScrollWindow(host: HTMLElement | null, content: RefObject<HTM
     let cancelFrame: (() => void) | undefined;
     const measure = (byScroll: boolean) => {
       const list = content.current;
-      if (list === null) return;
+      // A screen under the top one is out of the page's layout, where everything measures 0. A list
+      // laid out for that would shrink to nothing, and the scroll position the browser keeps for
+      // the screen's return would shrink with it; so the list keeps its last shape until then.
+      if (list === null || !host.isConnected || host.getClientRects().length === 0) return;
       const height = host.clientHeight;
       const step = Math.max(1, Math.floor(height / 4));
       const top = Math.floor((host.scrollTop - list.offsetTop) / step) * step;

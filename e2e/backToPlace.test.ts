@@ -1,0 +1,119 @@
+import type { Locator, Page } from "@playwright/test";
+import { topScreen } from "./accountsSteps.ts";
+import { latestTab, popularTab, scrollTab } from "./browsingSteps.ts";
+import { expect, test } from "./fixtures.ts";
+
+test.use({ signedIn: true });
+
+interface Place {
+  scrollTop: number;
+  /** The opened card's top on the screen. */
+  cardTop: number;
+  cardHeight: number;
+}
+
+interface OpeningScreen {
+  name: string;
+  path: string;
+  /** The part of the screen that scrolls its cards. */
+  list: (page: Page) => Locator;
+  /** Brings the screen to the state the test starts from, once it shows its first cards. */
+  prepare?: (page: Page) => Promise<void>;
+}
+
+const screenBody = (page: Page) => page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden)");
+
+const chooseMode = async (page: Page, mode: "List" | "Wovan") => {
+  await (await topScreen(page)).getByRole("button", { name: "Quotes view type" }).first().click();
+  await page.getByRole("button", { name: mode }).click();
+};
+
+const screens: OpeningScreen[] = [
+  { name: "the latest grid", path: "/home", list: latestTab },
+  {
+    name: "the latest list",
+    path: "/home",
+    list: latestTab,
+    prepare: async (page) => {
+      await scrollTab(latestTab(page), 400);
+      await page.locator(".home-bottom-bar").getByRole("button", { name: "List" }).click();
+    },
+  },
+  {
+    name: "the popular grid",
+    path: "/home",
+    list: popularTab,
+    prepare: async (page) => {
+      await page.getByRole("tab", { name: "Popular quotes" }).click();
+    },
+  },
+  { name: "a search's grid", path: "/search?q=the", list: screenBody },
+  {
+    name: "a category's list",
+    path: "/category/Inspirational",
+    list: screenBody,
+    prepare: (page) => chooseMode(page, "List"),
+  },
+];
+
+/** Where the card whose open control is `opener` is, in the list's scroll area. */
+async function placeOf(list: Locator, opener: Locator): Promise<Place> {
+  const scrollTop = await list.locator(".quote-scroll-host").evaluate((host) => host.scrollTop);
+  const box = await opener.boundingBox();
+  if (box === null) throw new Error("the card is not on the screen");
+  return { scrollTop, cardTop: box.y, cardHeight: box.height };
+}
+
+/** The card whose middle is nearest the screen's middle. */
+async function middleCard(page: Page, list: Locator): Promise<Locator> {
+  const openers = list.locator(".quote-open");
+  const middles = await openers.evaluateAll((buttons) =>
+    buttons.map((button) => {
+      const { top, bottom } = button.getBoundingClientRect();
+      return Math.abs((top + bottom) / 2 - innerHeight / 2);
+    }),
+  );
+  const nearest = middles.indexOf(Math.min(...middles));
+  const label = await openers.nth(nearest).getAttribute("aria-label");
+  return list.getByRole("button", { name: label ?? "", exact: true });
+}
+
+test.describe.configure({ mode: "parallel" });
+
+for (const screen of screens) {
+  test(`back from a quote opened in ${screen.name} returns to the same place, at every depth`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.goto(screen.path);
+    const list = screen.list(page);
+    await expect(list.locator(".quote-card").first()).toBeVisible();
+    await screen.prepare?.(page);
+    const host = list.locator(".quote-scroll-host");
+    await expect(host).toBeVisible();
+
+    // Far enough down that the window has grown, then a third and two thirds of the way there.
+    for (let i = 0; i < 12; i++) await scrollTab(list, 700);
+    const deepest = await host.evaluate((element) => element.scrollTop);
+    for (const depth of [deepest / 3, (2 * deepest) / 3, deepest]) {
+      await host.evaluate((element, top) => element.scrollTo({ top }), depth);
+      await scrollTab(list, 1);
+      const opener = await middleCard(page, list);
+      // Cards that have just come into view grow in; a tap waits for them, as the place is read after.
+      await opener.scrollIntoViewIfNeeded();
+      await expect.poll(() => list.evaluate((element) => element.getAnimations({ subtree: true }).length)).toBe(0);
+      const before = await placeOf(list, opener);
+
+      await opener.click();
+      await expect(page).toHaveURL(/\/quote\//);
+      await (await topScreen(page)).locator("ion-back-button").click();
+      await expect(page).not.toHaveURL(/\/quote\//);
+      await topScreen(page);
+
+      await expect(opener).toBeFocused();
+      const after = await placeOf(list, opener);
+      expect(Math.abs(after.scrollTop - before.scrollTop), `scrolled ${before.scrollTop}`).toBeLessThan(
+        before.cardHeight,
+      );
+      expect(Math.abs(after.cardTop - before.cardTop)).toBeLessThan(before.cardHeight);
+    }
+  });
+}
