@@ -6,8 +6,14 @@ import { expect, test } from "./fixtures.ts";
 import { seriousAxeFindings, type AxeFinding } from "./support/axe.ts";
 import { afterGoingOffline } from "./support/network.ts";
 
-/** Resolves once every animation that ends has ended, so axe sees colours as they stay. */
+/**
+ * Resolves once every animation that ends has ended, so axe sees colours as they stay. An overlay
+ * may start its entrance a frame after it is attached, so two frames pass before the check.
+ */
 async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
   await page.waitForFunction(() =>
     document
       .getAnimations()
