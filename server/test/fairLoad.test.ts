@@ -12,6 +12,8 @@ import { quoteFields, signUpAndIn, startTestServer, type TestServer } from "./te
 const abuserFile = fileURLToPath(new URL("./load/abusiveUser.ts", import.meta.url));
 const QUOTES = 12_000;
 const RUN_MS = 2_000;
+/** Played at once, for enough samples that one hiccup of the machine is not the p99. */
+const ORDINARY_USERS = 4;
 /** Below this, a difference in p99 is the machine's noise, not the load's. */
 const NOISE_MS = 30;
 
@@ -27,13 +29,13 @@ async function startAbuser(wsUrl: string, cookie: string, load: AbusiveLoad): Pr
 
 describe.each(backendKinds)("one user's load on $name, as another user sees it", (kind) => {
   let server: TestServer;
-  let ordinary: OrdinaryUserSetup;
+  let ordinary: OrdinaryUserSetup[];
   let abuserCookie: string;
-  let baseline: Timings;
   const errorLines: string[] = [];
   const play = async (): Promise<Timings> => {
     const timings = noTimings();
-    await playOrdinaryUser(ordinary, performance.now() + RUN_MS, timings);
+    const until = performance.now() + RUN_MS;
+    await Promise.all(ordinary.map((user) => playOrdinaryUser(user, until, timings)));
     return timings;
   };
 
@@ -53,9 +55,12 @@ describe.each(backendKinds)("one user's load on $name, as another user sees it",
       );
     }
     const { id } = await server.engine.add("quotes", quoteFields("liked", { id: QUOTES + 1 }));
-    ordinary = { url: server.url, wsUrl: server.wsUrl, cookie: server.cookie, quoteId: id, pauseMs: 25 };
+    ordinary = [];
+    for (let i = 0; i < ORDINARY_USERS; i++) {
+      const cookie = await signUpAndIn(server.url, `ordinary${i}`, "pw");
+      ordinary.push({ url: server.url, wsUrl: server.wsUrl, cookie, quoteId: id, pauseMs: 25 });
+    }
     abuserCookie = await signUpAndIn(server.url, "abuser", "pw");
-    baseline = await play();
   }, 120_000);
   afterAll(() => server.close());
 
@@ -66,6 +71,8 @@ describe.each(backendKinds)("one user's load on $name, as another user sees it",
   ])(
     "%s (%s): another user's opens, likes and health stay within 3× and none fails",
     async (load) => {
+      // Just before, so both runs meet the same machine: it is shared, and busy at times.
+      const baseline = await play();
       const stop = await startAbuser(server.wsUrl, abuserCookie, load);
       await new Promise((resolve) => setTimeout(resolve, 300));
       const loaded = await play();

@@ -11,7 +11,7 @@ const keyOf = (rule: RuleName, value: string): string =>
 const SWEEP_EVERY_MS = 10 * 60_000;
 /** Each attempt past a slowing rule's count waits this much longer than the one before, up to the most. */
 export const SLOWDOWN_STEP_MS = 100;
-export const SLOWDOWN_MOST_MS = 3_000;
+const SLOWDOWN_MOST_MS = 3_000;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 

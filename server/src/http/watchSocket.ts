@@ -29,7 +29,7 @@ const HEARTBEAT_MS = 30_000;
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const MAX_MESSAGE_BYTES = 16 * 1024;
 /** Messages a socket is read at most each second; past it, the socket is not read until the second is over. */
-export const MESSAGES_PER_SECOND = 50;
+const MESSAGES_PER_SECOND = 50;
 /** The close code of a watch socket that asked for no watch in time. */
 const WATCH_NO_WATCH = 1008;
 

@@ -33,7 +33,7 @@ const READ_ONLY = { readOnly: true };
 /** A window resumes with the documents changed since its position up to this many; past it, it starts afresh. */
 export const RESUME_CHANGES = 100;
 /** A window holding more documents than this is read afresh, in pages, rather than resumed in one read. */
-export const RESUME_DOCUMENTS = 500;
+const RESUME_DOCUMENTS = 500;
 
 /** Documents of a window in its order, and whether the query selects more past them. */
 export interface WindowPage {

@@ -197,18 +197,22 @@ export class WatchHub implements WindowHub {
       this.ownWanted.delete(id);
       const open = [...watches].filter((w) => !w.closed);
       if (open.length === 0) continue;
-      this.engine.ownEntries(id, [...new Set(open.map((w) => w.viewer))]).then(
-        (entries) => {
-          for (const watch of open) watch.ownLookedUp(id, entries.get(watch.viewer));
-        },
-        (error: unknown) => {
-          this.logger.warn({ err: error }, "could not read viewers' likes for their windows");
-          // The windows wait for it; their next drain asks again.
-          setTimeout(() => {
-            for (const watch of open) watch.ownLookupFailed(id);
-          }, LOOKUP_RETRY_MS).unref();
-        },
-      );
+      const viewers = [...new Set(open.map((w) => w.viewer))];
+      // In line with the window reads, under a name no user has: they share the database's window share.
+      this.reads
+        .run(`\u0000${id}`, () => this.engine.ownEntries(id, viewers))
+        .then(
+          (entries) => {
+            for (const watch of open) watch.ownLookedUp(id, entries.get(watch.viewer));
+          },
+          (error: unknown) => {
+            this.logger.warn({ err: error }, "could not read viewers' likes for their windows");
+            // The windows wait for it; their next drain asks again.
+            setTimeout(() => {
+              for (const watch of open) watch.ownLookupFailed(id);
+            }, LOOKUP_RETRY_MS).unref();
+          },
+        );
     }
   }
 

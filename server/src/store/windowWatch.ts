@@ -42,7 +42,7 @@ type Outgoing =
   | { kind: "grown"; text: string };
 
 /** Documents one read of a window takes at most. */
-export const READ_PAGE = 200;
+const READ_PAGE = 200;
 
 const encode = (message: WindowMessage | GrownMessage | ResumedMessage | WatchErrorMessage): string =>
   JSON.stringify(message);

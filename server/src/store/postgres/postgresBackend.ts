@@ -19,11 +19,10 @@ const RELISTEN_FIRST_MS = 250;
 const RELISTEN_MAX_MS = 5_000;
 const CONNECT_TIMEOUT_MS = 5_000;
 /** Connections to the database of one instance, unless the settings say otherwise. */
-export const DEFAULT_POOL_SIZE = 10;
+const DEFAULT_POOL_SIZE = 10;
 
 /** The pool's connections window reads may take: the rest, at least two fifths, stay for everything else. */
-export const windowShareOf = (poolSize: number): number =>
-  Math.max(1, poolSize - Math.max(1, Math.ceil(poolSize * 0.4)));
+const windowShareOf = (poolSize: number): number => Math.max(1, poolSize - Math.max(1, Math.ceil(poolSize * 0.4)));
 
 /** `?` placeholders, as the engine writes them, in PostgreSQL's numbered form. */
 const numbered = (sql: string): string => {
