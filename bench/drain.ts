@@ -10,7 +10,7 @@ import { startProcess } from "../server/test/serverProcess.ts";
 import { addQuotes, tempDir } from "../server/test/testServer.ts";
 import { openSessions, percentile, startWorker } from "./benchServer.ts";
 import type { DrainWatchersReport } from "./drainWatchers.ts";
-import type { DrainWritersReport } from "./drainWriters.ts";
+import type { LikeWritersReport } from "./likeWriters.ts";
 
 const WATCHERS = Number(process.env.BENCH_WATCHERS ?? 1000);
 const WRITERS = Number(process.env.BENCH_WRITERS ?? 100);
@@ -50,7 +50,7 @@ try {
     cookies: sessions.slice(0, WATCHERS).map((s) => s.cookie),
   });
   await watchers.ready;
-  const writers = startWorker<DrainWritersReport>("./drainWriters.ts", {
+  const writers = startWorker<LikeWritersReport>("./likeWriters.ts", {
     url: proxy.url,
     ca: proxy.ca.toString(),
     users: sessions.slice(WATCHERS).map((s, i) => ({ cookie: s.cookie, quoteId: quotes[i] })),

@@ -58,6 +58,6 @@ function watch(cookie: string, moved: boolean): Promise<void> {
 for (let i = 0; i < cookies.length; i += 50) await Promise.all(cookies.slice(i, i + 50).map((c) => watch(c, false)));
 process.send?.({ kind: "ready" });
 process.once("message", () => {
-  process.send?.(report);
-  process.exit(0);
+  // A large report takes a while to go: the process ends once it has.
+  process.send?.(report, () => process.exit(0));
 });
