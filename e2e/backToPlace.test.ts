@@ -23,7 +23,7 @@ interface OpeningScreen {
 
 const screenBody = (page: Page) => page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden)");
 
-const chooseMode = async (page: Page, mode: "List" | "Wovan") => {
+const chooseMode = async (page: Page, mode: "List" | "Wovan" | "Swipe") => {
   await (await topScreen(page)).getByRole("button", { name: "Quotes view type" }).first().click();
   await page.getByRole("button", { name: mode }).click();
 };
@@ -117,3 +117,27 @@ for (const screen of screens) {
     }
   });
 }
+
+test("back from a quote opened in the swipe stack returns to the same front card, focused", async ({ page }) => {
+  await page.goto("/category/Inspirational");
+  await expect(screenBody(page).locator(".quote-card").first()).toBeVisible();
+  await chooseMode(page, "Swipe");
+  const stack = page.getByRole("group", { name: /^Quote \d+ of \d+$/ });
+  await stack.focus();
+  // The right arrow brings the next card to the front, once the last one has gone.
+  for (const shown of [2, 3]) {
+    await page.keyboard.press("ArrowRight");
+    await expect(stack).toHaveAttribute("aria-label", new RegExp(`^Quote ${shown} of `));
+  }
+  const opener = stack.locator(".swipe-slot-front .quote-open");
+  const title = await opener.getAttribute("aria-label");
+
+  await opener.click();
+  await expect(page).toHaveURL(/\/quote\//);
+  await (await topScreen(page)).locator("ion-back-button").click();
+  await expect(page).not.toHaveURL(/\/quote\//);
+
+  await expect(stack).toHaveAttribute("aria-label", /^Quote 3 of /);
+  await expect(opener).toHaveAttribute("aria-label", title ?? "");
+  await expect(opener).toBeFocused();
+});

@@ -60,10 +60,23 @@ const likeControl = (quoteCard: Locator): Locator => quoteCard.getByRole("button
 
 const likeCount = (quoteCard: Locator): Locator => quoteCard.locator(".like-count");
 
+/** Waits out the change of screen: while the picture moves between screens, touches land on the transition. */
+const changeOfScreenPlayed = (page: Page) =>
+  expect
+    .poll(() =>
+      page.evaluate(() => {
+        const { activeViewTransition } = document as Document & { activeViewTransition?: unknown };
+        return (activeViewTransition ?? null) === null && document.getAnimations().length === 0;
+      }),
+    )
+    .toBe(true);
+
 async function openQuoteScreen(page: Page, quoteCard: Locator): Promise<Locator> {
   await quoteCard.locator(".quote-open").click();
   await expect(page).toHaveURL(/\/quote\//);
-  return topScreen(page);
+  const screen = await topScreen(page);
+  await changeOfScreenPlayed(page);
+  return screen;
 }
 
 /** Drags the front card of the swipe stack `by` pixels sideways, as a finger would. */
@@ -194,15 +207,7 @@ test.describe("browsing quotes", () => {
       const address = addresses.get(title) ?? page.url();
       addresses.set(title, address);
       expect(page.url()).toBe(address);
-      // While the picture's move between screens plays, taps land on the transition, as in any browser.
-      await expect
-        .poll(() =>
-          page.evaluate(() => {
-            const { activeViewTransition } = document as Document & { activeViewTransition?: unknown };
-            return (activeViewTransition ?? null) === null && document.getAnimations().length === 0;
-          }),
-        )
-        .toBe(true);
+      await changeOfScreenPlayed(page);
     };
     await showing("Race chaser");
 
@@ -222,6 +227,42 @@ test.describe("browsing quotes", () => {
 
     await (await topScreen(page)).locator("ion-back-button").click();
     await expect(page).toHaveURL(atPath("/home"));
+  });
+
+  test("the full-screen picture zooms with a pinch or a double tap held and dragged, and a tap brings it back to fit", async ({
+    page,
+  }) => {
+    await openHome(page);
+    const quote = await openQuoteScreen(page, card(latestTab(page), "Race leader"));
+    const zoom = quote.locator(".image-page-zoom");
+    const scale = () => zoom.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).a);
+    await expect.poll(scale).toBe(1);
+
+    // Two fingers spread from 100 to 200 px apart.
+    const touch = await page.context().newCDPSession(page);
+    const fingers = (apart: number) => [
+      { x: 195 - apart / 2, y: 400, id: 1 },
+      { x: 195 + apart / 2, y: 400, id: 2 },
+    ];
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(100) });
+    for (const apart of [130, 160, 200])
+      await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(apart) });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(scale).toBeCloseTo(2, 1);
+
+    await page.touchscreen.tap(195, 400);
+    await expect.poll(scale).toBe(1);
+
+    // Tap, then touch again at once and drag down: the picture grows, and nothing is liked.
+    const heart = quote.getByRole("button", { name: "like button" });
+    const liked = await heart.getAttribute("aria-pressed");
+    await page.mouse.click(195, 400);
+    await page.mouse.down();
+    for (let step = 1; step <= 5; step++) await page.mouse.move(195, 400 + step * 30);
+    await page.mouse.up();
+    await expect.poll(scale).toBeCloseTo(2, 1);
+    await page.waitForTimeout(500);
+    await expect(heart).toHaveAttribute("aria-pressed", liked ?? "false");
   });
 
   test("tells the user when a like cannot be stored, and does not count it", async ({ page }) => {

@@ -1,7 +1,5 @@
 import { useEffect, useRef, type MouseEvent } from "react";
-
-/** Two taps closer than this are one double tap. */
-export const doubleTapMs = 300;
+import { doubleTapMs } from "../state/ImagePage/pictureGestures.ts";
 
 /**
  * A click handler that tells a tap from a double tap: a tap acts once no second one has come in

@@ -27,6 +27,7 @@ import {
   shareSheet,
 } from "../../platform/services.ts";
 import { _ImagePage } from "../../state/ImagePage/imagePageState.ts";
+import { PictureGestures } from "../../state/ImagePage/pictureGestures.ts";
 import { QuotePicture } from "../../widgets/quoteGrid/QuotePicture.tsx";
 import "./ImagePage.css";
 
@@ -79,21 +80,15 @@ function useArrowKeys(page: RefObject<HTMLDivElement | null>, step: StepThroughL
   }, [page, step]);
 }
 
-/** A sideways move this long, and mostly sideways, is a swipe. */
-const swipeMinPx = 50;
-
 function ImageScreen({ state, step }: { state: _ImagePage; step: StepThroughList }) {
   const { quote, transitionTag, loadProblem, liked, shownCount } = useSnapshot(state);
-  const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
-  const onPointerDown = (event: PointerEvent) => {
-    swipeStart.current = event.isPrimary ? { x: event.clientX, y: event.clientY } : undefined;
-  };
-  const onPointerUp = (event: PointerEvent) => {
-    const start = swipeStart.current;
-    swipeStart.current = undefined;
-    if (start === undefined) return;
-    const [dx, dy] = [event.clientX - start.x, event.clientY - start.y];
-    if (Math.abs(dx) >= swipeMinPx && Math.abs(dx) > 2 * Math.abs(dy)) step(dx < 0 ? 1 : -1);
+  const [gestures] = useState(() => new PictureGestures());
+  const zoom = useSnapshot(gestures);
+  const ended = (event: PointerEvent, cancelled: boolean) => {
+    const action = gestures.up(event.pointerId, { x: event.clientX, y: event.clientY }, event.timeStamp, cancelled);
+    if (action === "like") void state.likeOnly();
+    else if (action === "next") step(1);
+    else if (action === "previous") step(-1);
   };
 
   const picture = () => {
@@ -131,14 +126,22 @@ function ImageScreen({ state, step }: { state: _ImagePage; step: StepThroughList
       <IonContent scrollY={false}>
         <div
           className="image-page-picture"
-          onDoubleClick={() => void state.likeOnly()}
-          onPointerDown={onPointerDown}
-          onPointerUp={onPointerUp}
-          onPointerCancel={() => (swipeStart.current = undefined)}
-          // A picture dragged with a mouse would start the browser's drag and drop, which ends the swipe.
+          onPointerDown={(event) => {
+            event.currentTarget.setPointerCapture(event.pointerId);
+            gestures.down(event.pointerId, { x: event.clientX, y: event.clientY }, event.timeStamp);
+          }}
+          onPointerMove={(event) => gestures.move(event.pointerId, { x: event.clientX, y: event.clientY })}
+          onPointerUp={(event) => ended(event, false)}
+          onPointerCancel={(event) => ended(event, true)}
+          // A picture dragged with a mouse would start the browser's drag and drop, which ends the gesture.
           onDragStart={(event) => event.preventDefault()}
         >
-          {picture()}
+          <div
+            className={zoom.scale > 1 ? "image-page-zoom image-page-zoomed" : "image-page-zoom"}
+            style={{ transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` }}
+          >
+            {picture()}
+          </div>
         </div>
       </IonContent>
       <footer className="image-page-bar">
