@@ -2,6 +2,7 @@ import type { ScreenAhead } from "./navigation/screenAhead.ts";
 import { QuotesModel } from "./model/QuotesModel.ts";
 import type { QueryWindow } from "./platform/documentStoreClient.ts";
 import { routeForLoginStatus, type SignInRoute } from "./state/splashScreenState.ts";
+import { latestTiles, tileShapeAt, tileSizes } from "./widgets/quoteGrid/tileShapes.ts";
 
 /** About as many cards as the home grid shows before any scrolling. */
 const firstCards = 4;
@@ -32,7 +33,8 @@ export interface SplashWarmUpDeps {
   homeWindow: QueryWindow;
   /** Settles once the app's own code has arrived; pictures wait for it, as the screens do. */
   codeLoaded: Promise<unknown>;
-  preloadPicture(url: string): Promise<void>;
+  /** `sizes` as the card will draw it, so the copy fetched is the one the card shows. */
+  preloadPicture(url: string, sizes: string): Promise<void>;
   /** Given while the splash shows: it may have the time to draw the home shell ahead, once its code is in. */
   homeAhead?: Pick<ScreenAhead<unknown>, "want" | "drop">;
   /** How long the splash still shows before it routes. */
@@ -63,14 +65,17 @@ export function warmUpDuringSplash(route: SignInRoute | undefined, deps: SplashW
     ({ docs }) => {
       if (picturesAsked) return;
       picturesAsked = true;
-      const [first, ...next] = docs.slice(0, firstCards).map((doc) => QuotesModel.fromMap(doc.data, doc.id).url);
+      const [first, ...next] = docs.slice(0, firstCards).map((doc, index) => ({
+        url: QuotesModel.fromMap(doc.data, doc.id).url,
+        sizes: tileSizes(tileShapeAt(latestTiles, index)),
+      }));
       // One at a time at first: on a slow network the first card's picture arrives sooner alone.
       void deps.codeLoaded
         .catch(() => undefined)
         .then(async () => {
           if (stopWatching === undefined) return;
-          if (first !== undefined) await deps.preloadPicture(first);
-          await Promise.all(next.map((url) => deps.preloadPicture(url)));
+          if (first !== undefined) await deps.preloadPicture(first.url, first.sizes);
+          await Promise.all(next.map(({ url, sizes }) => deps.preloadPicture(url, sizes)));
         });
     },
     // The home screen's own watch meets the same trouble and shows it.

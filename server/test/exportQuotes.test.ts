@@ -6,9 +6,8 @@ import { importQuotes } from "../src/cli/importQuotes.ts";
 import type { DocumentEngine } from "../src/store/engine.ts";
 import type { SqlBackend } from "../src/store/types.ts";
 import { backendKinds } from "./backends.ts";
+import { jpegBytes, PNG_BYTES, WEBP_BYTES } from "./pictureFixtures.ts";
 import { openTestEngine, storedLikers } from "./testServer.ts";
-
-const jpegBytes = (seed: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(seed)]);
 
 /** Every quote by title: its fields and its likers as stored. */
 async function contents(engine: DocumentEngine, backend: SqlBackend) {
@@ -44,8 +43,8 @@ describe.each(backendKinds)("exporting quotes on $name", (kind) => {
       { picture: "sun.webp", title: "The sun", author: "", id: 0 },
     ];
     writeFileSync(join(folder, "sea.jpg"), jpegBytes("sea"));
-    writeFileSync(join(folder, "sky.png"), Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 1]));
-    writeFileSync(join(folder, "sun.webp"), Buffer.from("RIFF\0\0\0\0WEBPVP8 "));
+    writeFileSync(join(folder, "sky.png"), PNG_BYTES);
+    writeFileSync(join(folder, "sun.webp"), WEBP_BYTES);
     writeFileSync(join(folder, "quotes.json"), JSON.stringify(entries));
     const sourceMedia = join(source.database.dir, "media");
     await importQuotes(source.engine, join(folder, "quotes.json"), sourceMedia, "add-or-update");

@@ -6,10 +6,9 @@ import { ImportRejected, importQuotes } from "../src/cli/importQuotes.ts";
 import { pictureProblem } from "../src/cli/pictures.ts";
 import type { DocumentEngine } from "../src/store/engine.ts";
 import { backendKinds, sqlite } from "./backends.ts";
+import { jpegBytes, NOT_DECODABLE_JPEG } from "./pictureFixtures.ts";
+import { variantNamesOf } from "../src/media/pictureVariants.ts";
 import { openTestEngine, storedLikers } from "./testServer.ts";
-
-/** Just enough of a JPEG for the signature check: the SOI marker, then filler that makes each one distinct. */
-const jpegBytes = (seed: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(seed)]);
 
 describe.each(backendKinds)("importing quotes on $name", (kind) => {
   let opened: Awaited<ReturnType<typeof openTestEngine>>;
@@ -52,7 +51,22 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
       },
       { title: "The sky", author: "", type: "", likes: 0, url: expect.stringMatching(/^\/media\/sky\./) },
     ]);
-    expect(readdirSync(media).sort()).toEqual(docs.map((d) => String(d.data.url).slice(7)).sort());
+    const published = docs.map((d) => String(d.data.url).slice("/media/".length));
+    expect(readdirSync(media).sort()).toEqual(published.flatMap((name) => [name, ...variantNamesOf(name)]).sort());
+  });
+
+  it("refuses a picture that cannot be decoded by its name, and stores nothing of the file", async () => {
+    const file = writeImport(
+      [
+        { picture: "fine.jpg", title: "Fine" },
+        { picture: "broken.jpg", title: "Broken" },
+      ],
+      { "fine.jpg": jpegBytes("fine"), "broken.jpg": NOT_DECODABLE_JPEG },
+    );
+    const failure = await importQuotes(engine, file, media, "add-or-update").catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ImportRejected);
+    expect((failure as ImportRejected).message).toContain("broken.jpg");
+    expect((await engine.snapshot("quotes")).seq).toBe(0);
   });
 
   it("updates quotes already stored, keeping their likes unless the entry names them", async () => {

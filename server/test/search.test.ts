@@ -7,6 +7,7 @@ import type { DocumentEngine } from "../src/store/engine.ts";
 import { WatchHub } from "../src/store/watchHub.ts";
 import { backendKinds, quietLogger } from "./backends.ts";
 import { WindowClient } from "./quoteWindows.ts";
+import { jpegBytes } from "./pictureFixtures.ts";
 import { openTestEngine } from "./testServer.ts";
 
 /**
@@ -146,7 +147,7 @@ describe.each(backendKinds)("search on $name", (kind) => {
     await hub.openWindow(client, "ann", windowName(query), query, 10).opened;
     const source = join(opened.database.dir, "import");
     mkdirSync(source);
-    writeFileSync(join(source, "cheer.jpg"), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    writeFileSync(join(source, "cheer.jpg"), jpegBytes("cheer"));
     writeFileSync(
       join(source, "quotes.json"),
       JSON.stringify([{ picture: "cheer.jpg", title: "Cheers to you", author: "Anon", id: 9 }]),

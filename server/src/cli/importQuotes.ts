@@ -5,6 +5,7 @@ import type { WriteOp } from "../store/types.ts";
 import { NotAJsonArray, jsonArrayEntries } from "./jsonArrayEntries.ts";
 import { EntryCheck, ProblemList, quoteEntrySchema, type EntryProblem, type QuoteEntry } from "./quoteEntries.ts";
 import { mediaNameOf, mediaUrlOf, pictureProblem, publishPicture } from "./pictures.ts";
+import { PictureUnreadable, makeVariantsOf, type PublishedPicture } from "../media/pictureVariants.ts";
 
 export const QUOTES = "quotes";
 /** Entries read, looked up and written together. */
@@ -100,6 +101,7 @@ export async function importQuotes(
   const opsOf = async (entries: readonly QuoteEntry[], reader: ChunkReader): Promise<WriteOp[]> => {
     const stored = await reader.quotesByPicture(entries.map((entry) => stemOf(entry.picture)));
     const ops: WriteOp[] = [];
+    const published: PublishedPicture[] = [];
     for (const entry of entries) {
       const existingId = stored.get(stemOf(entry.picture));
       if (existingId !== undefined && mode === "add-missing") {
@@ -109,6 +111,7 @@ export async function importQuotes(
       const picture = join(picturesDir, entry.picture);
       const mediaName = mediaNameOf(picture);
       publishPicture(picture, mediaDir, mediaName);
+      published.push({ source: picture, mediaName, pictureName: entry.picture });
       const fields = fieldsOf(entry, mediaUrlOf(mediaName), existingId !== undefined);
       if (existingId === undefined) {
         ops.push({ kind: "add", collection: QUOTES, data: fields });
@@ -118,6 +121,12 @@ export async function importQuotes(
         summary.updated += 1;
       }
     }
+    await makeVariantsOf(published, mediaDir).catch((error: unknown) => {
+      if (!(error instanceof PictureUnreadable)) throw error;
+      const problems = new ProblemList();
+      problems.add({ position: 0, reason: error.message });
+      throw rejected(file, problems);
+    });
     return ops;
   };
 

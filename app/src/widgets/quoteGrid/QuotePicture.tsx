@@ -1,4 +1,5 @@
 import { IonIcon } from "@ionic/react";
+import { variantSources } from "@lumora/protocol/pictureVariants";
 import { alertCircle, alertCircleOutline } from "ionicons/icons";
 import { useState, type Ref } from "react";
 import { transitionTagAttribute } from "../../platform/sharedElementTransition.ts";
@@ -13,18 +14,29 @@ interface QuotePictureProps {
   transitionTag: string;
   errorSymbol: ErrorSymbol;
   pictureRef?: Ref<HTMLImageElement>;
+  /**
+   * How wide the picture is drawn, as an `<img sizes>`: the browser then takes the sized copy
+   * of that width in the best format it reads. Without it the stored picture itself is shown.
+   */
+  sizes?: string;
 }
 
+/** How far a picture has fallen back: its sized copies, the stored picture, nothing. */
+type Failed = { url: string; stage: "copies" | "picture" };
+
 /** A quote's picture stretched over its box; nothing shows while it loads. */
-export function QuotePicture({ url, alt = "", transitionTag, errorSymbol, pictureRef }: QuotePictureProps) {
-  const [failedUrl, setFailedUrl] = useState<string>();
-  if (failedUrl === url)
+export function QuotePicture({ url, alt = "", transitionTag, errorSymbol, pictureRef, sizes }: QuotePictureProps) {
+  const [failed, setFailed] = useState<Failed>();
+  const stage = failed?.url === url ? failed.stage : undefined;
+  if (stage === "picture")
     return (
       <div className="quote-picture-error">
         <IonIcon icon={errorSymbol === "filled" ? alertCircle : alertCircleOutline} aria-label="picture not loaded" />
       </div>
     );
-  return (
+  // A copy that is missing falls back to the stored picture, never to a broken one.
+  const sources = sizes !== undefined && stage === undefined ? variantSources(url) : [];
+  const picture = (
     <img
       ref={pictureRef}
       className="quote-picture"
@@ -32,8 +44,17 @@ export function QuotePicture({ url, alt = "", transitionTag, errorSymbol, pictur
       alt={alt}
       draggable={false}
       decoding="async"
-      onError={() => setFailedUrl(url)}
+      onError={() => setFailed({ url, stage: sources.length > 0 ? "copies" : "picture" })}
       {...{ [transitionTagAttribute]: transitionTag }}
     />
+  );
+  if (sources.length === 0) return picture;
+  return (
+    <picture className="quote-picture-sources">
+      {sources.map(({ type, srcSet }) => (
+        <source key={type} type={type} srcSet={srcSet} sizes={sizes} />
+      ))}
+      {picture}
+    </picture>
   );
 }

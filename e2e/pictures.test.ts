@@ -1,0 +1,52 @@
+import type { Page } from "@playwright/test";
+import { latestTab, openHome, topScreen } from "./browsingSteps.ts";
+import { expect, test } from "./fixtures.ts";
+
+/** The address each of the latest grid's first pictures was drawn from, once it has arrived. */
+async function firstPicturesShown(page: Page, count: number): Promise<string[]> {
+  const pictures = latestTab(page).locator(".quote-card img.quote-picture");
+  await expect.poll(() => pictures.count()).toBeGreaterThanOrEqual(count);
+  const shown = async () =>
+    pictures.evaluateAll(
+      (all: HTMLImageElement[], n) => all.slice(0, n).map((img) => (img.naturalWidth > 0 ? img.currentSrc : "")),
+      count,
+    );
+  await expect.poll(async () => (await shown()).every((src) => src !== "")).toBe(true);
+  return (await shown()).map((src) => new URL(src).pathname);
+}
+
+test.describe("pictures sized for the phone", () => {
+  test.use({ signedIn: true });
+
+  test("grid tiles take the AVIF copy of the width they are drawn at; the full-screen quote its stored picture", async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/media/")) asked.push(path);
+    });
+    await openHome(page);
+    // Half the 390-px screen at 2 device pixels a CSS pixel: 390 pixels, so the 540 copy.
+    const shown = await firstPicturesShown(page, 4);
+    for (const path of shown) expect(path).toMatch(/^\/media\/[^/]+\.[\w-]{10}\.w540\.avif$/);
+    // What was fetched ahead for the first cards is what they show: no stored picture on the side.
+    expect(asked.filter((path) => !path.endsWith(".avif"))).toEqual([]);
+
+    await latestTab(page).locator(".quote-card .quote-open").first().click();
+    await expect(page).toHaveURL(/\/quote\//);
+    const full = (await topScreen(page)).locator("img.quote-picture");
+    await expect.poll(() => full.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const fullPath = new URL(await full.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname;
+    expect(fullPath).toMatch(/^\/media\/[^/]+\.[\w-]{10}\.jpg$/);
+    expect(shown[0]?.replace(/\.w540\.avif$/, ".jpg")).toBe(fullPath);
+  });
+
+  test("a sized copy that is missing falls back to the stored picture, never to a broken one", async ({ page }) => {
+    await page.route(/\/media\/.*\.(avif|webp)$/, (route) => route.fulfill({ status: 404, body: "" }));
+    await openHome(page);
+    const shown = await firstPicturesShown(page, 4);
+    for (const path of shown) expect(path).toMatch(/^\/media\/[^/]+\.[\w-]{10}\.jpg$/);
+    await expect(latestTab(page).getByLabel("picture not loaded")).toHaveCount(0);
+  });
+});
