@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { latestTab, openHome, topScreen } from "./browsingSteps.ts";
 import { expect, test } from "./fixtures.ts";
 
@@ -48,5 +48,21 @@ test.describe("pictures sized for the phone", () => {
     const shown = await firstPicturesShown(page, 4);
     for (const path of shown) expect(path).toMatch(/^\/media\/[^/]+\.[\w-]{10}\.jpg$/);
     await expect(latestTab(page).getByLabel("picture not loaded")).toHaveCount(0);
+  });
+
+  test("a card paints its picture's colours until the picture arrives", async ({ page }) => {
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(/\/media\//, (route) => (holding ? void held.push(route) : route.continue()));
+    await page.goto("/home");
+    const first = latestTab(page).locator(".quote-card img.quote-picture").first();
+    await expect(first).toBeVisible();
+    expect(await first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
+    expect(await first.evaluate((img) => getComputedStyle(img).backgroundImage)).toMatch(
+      /^linear-gradient\(rgb\(\d+, \d+, \d+\)(, rgb\(\d+, \d+, \d+\)){3}\)$/,
+    );
+    holding = false;
+    await Promise.all(held.map((route) => route.continue()));
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 });

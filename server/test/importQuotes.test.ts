@@ -10,6 +10,9 @@ import { jpegBytes, NOT_DECODABLE_JPEG } from "./pictureFixtures.ts";
 import { variantNamesOf } from "../src/media/pictureVariants.ts";
 import { openTestEngine, storedLikers } from "./testServer.ts";
 
+/** The placeholder colours of the fixtures' plain orange JPEG, band by band. */
+const orange = Array<string>(4).fill("#ca792a");
+
 describe.each(backendKinds)("importing quotes on $name", (kind) => {
   let opened: Awaited<ReturnType<typeof openTestEngine>>;
   let engine: DocumentEngine;
@@ -48,8 +51,16 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
         id: 3,
         likes: 2,
         url: expect.stringMatching(/^\/media\/sea\.[\w-]{10}\.jpg$/),
+        colors: orange,
       },
-      { title: "The sky", author: "", type: "", likes: 0, url: expect.stringMatching(/^\/media\/sky\./) },
+      {
+        title: "The sky",
+        author: "",
+        type: "",
+        likes: 0,
+        url: expect.stringMatching(/^\/media\/sky\./),
+        colors: orange,
+      },
     ]);
     const published = docs.map((d) => String(d.data.url).slice("/media/".length));
     expect(readdirSync(media).sort()).toEqual(published.flatMap((name) => [name, ...variantNamesOf(name)]).sort());

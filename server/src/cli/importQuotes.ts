@@ -5,7 +5,7 @@ import type { WriteOp } from "../store/types.ts";
 import { NotAJsonArray, jsonArrayEntries } from "./jsonArrayEntries.ts";
 import { EntryCheck, ProblemList, quoteEntrySchema, type EntryProblem, type QuoteEntry } from "./quoteEntries.ts";
 import { mediaNameOf, mediaUrlOf, pictureProblem, publishPicture } from "./pictures.ts";
-import { PictureUnreadable, makeVariantsOf, type PublishedPicture } from "../media/pictureVariants.ts";
+import { PictureUnreadable, preparePictures, type PublishedPicture } from "../media/pictureVariants.ts";
 
 export const QUOTES = "quotes";
 /** Entries read, looked up and written together. */
@@ -102,6 +102,7 @@ export async function importQuotes(
     const stored = await reader.quotesByPicture(entries.map((entry) => stemOf(entry.picture)));
     const ops: WriteOp[] = [];
     const published: PublishedPicture[] = [];
+    const publishedFields: DocumentData[] = [];
     for (const entry of entries) {
       const existingId = stored.get(stemOf(entry.picture));
       if (existingId !== undefined && mode === "add-missing") {
@@ -113,6 +114,7 @@ export async function importQuotes(
       publishPicture(picture, mediaDir, mediaName);
       published.push({ source: picture, mediaName, pictureName: entry.picture });
       const fields = fieldsOf(entry, mediaUrlOf(mediaName), existingId !== undefined);
+      publishedFields.push(fields);
       if (existingId === undefined) {
         ops.push({ kind: "add", collection: QUOTES, data: fields });
         summary.added += 1;
@@ -121,12 +123,14 @@ export async function importQuotes(
         summary.updated += 1;
       }
     }
-    await makeVariantsOf(published, mediaDir).catch((error: unknown) => {
+    const colors = await preparePictures(published, mediaDir).catch((error: unknown) => {
       if (!(error instanceof PictureUnreadable)) throw error;
       const problems = new ProblemList();
       problems.add({ position: 0, reason: error.message });
       throw rejected(file, problems);
     });
+    // Set on every write, so a quote that gets a new picture never keeps the old one's colours.
+    publishedFields.forEach((fields, index) => (fields.colors = colors[index] ?? []));
     return ops;
   };
 

@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { readFile, readdir, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp, { type Sharp } from "sharp";
+import { pictureColors } from "./pictureColors.ts";
 
 /** Sizes chosen for pictures with text in them: the letters stay sharp at a phone's densities. */
 const ENCODERS: Record<VariantFormat, (image: Sharp) => Sharp> = {
@@ -90,16 +91,26 @@ export interface PublishedPicture {
   pictureName: string;
 }
 
-/** Makes the copies of several pictures, a few at a time; fails with the first picture that cannot be decoded. */
-export async function makeVariantsOf(pictures: readonly PublishedPicture[], mediaDir: string): Promise<void> {
+/**
+ * Makes the copies of several pictures, a few at a time, and gives each one's placeholder
+ * colours (`pictureColors`) in their order; fails with the first picture that cannot be decoded.
+ */
+export async function preparePictures(pictures: readonly PublishedPicture[], mediaDir: string): Promise<string[][]> {
+  const colors: string[][] = [];
   let next = 0;
   const worker = async (): Promise<void> => {
     while (next < pictures.length) {
-      const picture = pictures[next++];
-      if (picture) await makeVariants(picture.source, mediaDir, picture.mediaName, picture.pictureName);
+      const index = next++;
+      const picture = pictures[index];
+      if (picture === undefined) continue;
+      await makeVariants(picture.source, mediaDir, picture.mediaName, picture.pictureName);
+      colors[index] = await pictureColors(picture.source).catch(() => {
+        throw new PictureUnreadable(picture.pictureName);
+      });
     }
   };
   await Promise.all(Array.from({ length: Math.min(IMPORT_CONCURRENCY, pictures.length) }, worker));
+  return colors;
 }
 
 export interface VariantLog {

@@ -68,6 +68,7 @@ function ImageScreen({ state }: { state: _ImagePage }) {
           alt={[quote.title, quote.author].filter((text) => text !== "").join(", ") || "Quote"}
           transitionTag={transitionTag}
           errorSymbol="outlined"
+          colors={quote.colors}
         />
       );
     if (loadProblem === "missing") return <p className="image-page-message">This quote is no longer available.</p>;

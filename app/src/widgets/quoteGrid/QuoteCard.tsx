@@ -43,6 +43,7 @@ export function QuoteCard({ card, frame, errorSymbol, countText, likes, onOpen, 
           errorSymbol={errorSymbol}
           pictureRef={picture}
           sizes={sizes}
+          colors={card.quote.colors}
         />
       </button>
       <div className="quote-like-bar">
@@ -82,6 +83,7 @@ export function QuoteRow({ card, likeRow, onOpen }: QuoteRowProps) {
           errorSymbol="outlined"
           pictureRef={picture}
           sizes="100vw"
+          colors={card.quote.colors}
         />
       </button>
       <button

@@ -1,7 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { variantSources } from "@lumora/protocol/pictureVariants";
 import { alertCircle, alertCircleOutline } from "ionicons/icons";
-import { useState, type Ref } from "react";
+import { useState, type CSSProperties, type Ref } from "react";
 import { transitionTagAttribute } from "../../platform/sharedElementTransition.ts";
 
 /** The symbol shown in place of a picture that cannot be loaded. */
@@ -19,13 +19,29 @@ interface QuotePictureProps {
    * of that width in the best format it reads. Without it the stored picture itself is shown.
    */
   sizes?: string;
+  /** The picture's colours, top to bottom, painted under it until it arrives. */
+  colors?: readonly string[];
 }
+
+/** The colours as a background that takes no request and no layout. */
+const placeholderOf = (colors: readonly string[]): CSSProperties | undefined =>
+  colors.length === 0
+    ? undefined
+    : { background: colors.length === 1 ? colors[0] : `linear-gradient(${colors.join(", ")})` };
 
 /** How far a picture has fallen back: its sized copies, the stored picture, nothing. */
 type Failed = { url: string; stage: "copies" | "picture" };
 
-/** A quote's picture stretched over its box; nothing shows while it loads. */
-export function QuotePicture({ url, alt = "", transitionTag, errorSymbol, pictureRef, sizes }: QuotePictureProps) {
+/** A quote's picture stretched over its box; its colours show while it loads. */
+export function QuotePicture({
+  url,
+  alt = "",
+  transitionTag,
+  errorSymbol,
+  pictureRef,
+  sizes,
+  colors = [],
+}: QuotePictureProps) {
   const [failed, setFailed] = useState<Failed>();
   const stage = failed?.url === url ? failed.stage : undefined;
   if (stage === "picture")
@@ -44,6 +60,7 @@ export function QuotePicture({ url, alt = "", transitionTag, errorSymbol, pictur
       alt={alt}
       draggable={false}
       decoding="async"
+      style={placeholderOf(colors)}
       onError={() => setFailed({ url, stage: sources.length > 0 ? "copies" : "picture" })}
       {...{ [transitionTagAttribute]: transitionTag }}
     />
