@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { latestTab, openHome, topScreen } from "./browsingSteps.ts";
+import { latestTab, openHome, popularTab, topScreen } from "./browsingSteps.ts";
 import { expect, test } from "./fixtures.ts";
 
 /** The address each of the latest grid's first pictures was drawn from, once it has arrived. */
@@ -54,7 +54,8 @@ test.describe("pictures sized for the phone", () => {
     const held: Route[] = [];
     let holding = true;
     await page.route(/\/media\//, (route) => (holding ? void held.push(route) : route.continue()));
-    await page.goto("/home");
+    // The held pictures hold up the page's load event.
+    await page.goto("/home", { waitUntil: "commit" });
     const first = latestTab(page).locator(".quote-card img.quote-picture").first();
     await expect(first).toBeVisible();
     expect(await first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
@@ -64,5 +65,31 @@ test.describe("pictures sized for the phone", () => {
     holding = false;
     await Promise.all(held.map((route) => route.continue()));
     await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test("the popular tab's pictures wait until it comes into view", async ({ page }) => {
+    const asked = new Set<string>();
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/media/")) asked.add(path);
+    });
+    await openHome(page);
+    await firstPicturesShown(page, 4);
+    const popularPictures = popularTab(page).locator("img.quote-picture");
+    await expect.poll(() => popularPictures.count()).toBeGreaterThan(3);
+    // Drawn, in its own colours, and nothing of it fetched.
+    const popularAsked = await popularPictures.evaluateAll((all: HTMLImageElement[]) =>
+      all.map((img) => img.currentSrc),
+    );
+    expect(popularAsked.filter((src) => src !== "")).toEqual([]);
+    const latestAsked = await latestTab(page)
+      .locator("img.quote-picture")
+      .evaluateAll((all: HTMLImageElement[]) => all.map((img) => new URL(img.currentSrc).pathname));
+    expect([...asked].filter((path) => !latestAsked.includes(path))).toEqual([]);
+
+    await page.getByRole("tab", { name: "Popular quotes" }).click();
+    await expect
+      .poll(() => popularPictures.first().evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
   });
 });

@@ -30,7 +30,6 @@ async function main(): Promise<void> {
     loadBrowsingScreens: browsingScreens.preload,
     hasSession: accounts.hasSession,
     homeWindow: locator.get(CRUDModel).fetchWindow(latestQuery),
-    codeLoaded: app,
     preloadPicture: picturePreloader.preload,
     homeAhead: location.pathname === "/" ? homeAhead : undefined,
     untilSplashRoutesMs: () => splashRoutesAt(launchScreen.shownAt) - frameClock.now(),

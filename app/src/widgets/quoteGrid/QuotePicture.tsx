@@ -3,6 +3,7 @@ import { variantSources } from "@lumora/protocol/pictureVariants";
 import { alertCircle, alertCircleOutline } from "ionicons/icons";
 import { useState, type CSSProperties, type Ref } from "react";
 import { transitionTagAttribute } from "../../platform/sharedElementTransition.ts";
+import { usePicturesWanted } from "./PicturesWhenInView.tsx";
 
 /** The symbol shown in place of a picture that cannot be loaded. */
 export type ErrorSymbol = "outlined" | "filled";
@@ -43,6 +44,7 @@ export function QuotePicture({
   colors = [],
 }: QuotePictureProps) {
   const [failed, setFailed] = useState<Failed>();
+  const wanted = usePicturesWanted();
   const stage = failed?.url === url ? failed.stage : undefined;
   if (stage === "picture")
     return (
@@ -51,12 +53,12 @@ export function QuotePicture({
       </div>
     );
   // A copy that is missing falls back to the stored picture, never to a broken one.
-  const sources = sizes !== undefined && stage === undefined ? variantSources(url) : [];
+  const sources = wanted && sizes !== undefined && stage === undefined ? variantSources(url) : [];
   const picture = (
     <img
       ref={pictureRef}
       className="quote-picture"
-      src={url}
+      src={wanted ? url : undefined}
       alt={alt}
       draggable={false}
       decoding="async"
