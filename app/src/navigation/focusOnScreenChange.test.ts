@@ -13,6 +13,12 @@ function page(title: string): { element: HTMLElement; card: HTMLButtonElement } 
 const screenEvent = (element: HTMLElement, name: "ionViewDidEnter") =>
   element.dispatchEvent(new CustomEvent(name, { bubbles: false }));
 
+/** Paints at once: the tests of where focus goes. */
+const paintNow = (callback: () => void) => {
+  callback();
+  return () => undefined;
+};
+
 let stop: () => void = () => undefined;
 afterEach(() => {
   stop();
@@ -21,7 +27,7 @@ afterEach(() => {
 
 describe("focus on a change of screen", () => {
   test("goes to the new screen's title, not the page's body", () => {
-    stop = moveFocusOnScreenChange(document);
+    stop = moveFocusOnScreenChange(document, paintNow);
     const home = page("Home Page");
 
     screenEvent(home.element, "ionViewDidEnter");
@@ -30,7 +36,7 @@ describe("focus on a change of screen", () => {
   });
 
   test("comes back to the card that was opened when the user returns to its screen", () => {
-    stop = moveFocusOnScreenChange(document);
+    stop = moveFocusOnScreenChange(document, paintNow);
     const home = page("Home Page");
     home.card.focus();
     const quote = page("Lumora");
@@ -44,7 +50,7 @@ describe("focus on a change of screen", () => {
   });
 
   test("comes back to the card's new drawing when the list drew it anew meanwhile", () => {
-    stop = moveFocusOnScreenChange(document);
+    stop = moveFocusOnScreenChange(document, paintNow);
     const home = page("Home Page");
     home.card.focus();
     const redrawn = home.card.cloneNode(true) as HTMLButtonElement;
@@ -56,13 +62,31 @@ describe("focus on a change of screen", () => {
   });
 
   test("goes to the title when what had it is gone", () => {
-    stop = moveFocusOnScreenChange(document);
+    stop = moveFocusOnScreenChange(document, paintNow);
     const home = page("Home Page");
     home.card.focus();
     home.card.remove();
 
     screenEvent(home.element, "ionViewDidEnter");
 
+    expect(document.activeElement?.textContent).toBe("Home Page");
+  });
+
+  test("moves only once the screen's first frame is on the screen, and not at all for a screen gone by then", () => {
+    const painted: (() => void)[] = [];
+    stop = moveFocusOnScreenChange(document, (callback) => {
+      painted.push(callback);
+      return () => painted.splice(painted.indexOf(callback), 1);
+    });
+    const home = page("Home Page");
+    const gone = page("Gone");
+
+    screenEvent(home.element, "ionViewDidEnter");
+    screenEvent(gone.element, "ionViewDidEnter");
+    expect(document.activeElement).toBe(document.body);
+
+    gone.element.remove();
+    for (const paint of [...painted]) paint();
     expect(document.activeElement?.textContent).toBe("Home Page");
   });
 });

@@ -1,3 +1,5 @@
+import type { FrameClock } from "../platform/frameClock.ts";
+
 /**
  * Marks an element that a screen may draw anew while it is out of sight (a card of a windowed
  * list), so that focus can come back to its new drawing.
@@ -17,8 +19,9 @@ function titleOf(page: HTMLElement): HTMLElement | undefined {
  * what last had it on that screen (the card that was opened), else to the screen's title. Gives
  * the call that stops it.
  */
-export function moveFocusOnScreenChange(doc: Document): () => void {
+export function moveFocusOnScreenChange(doc: Document, afterNextPaint: FrameClock["afterNextPaint"]): () => void {
   const lastFocused = new WeakMap<Element, HTMLElement>();
+  const waiting = new Set<{ cancel(): void }>();
 
   // Not every screen change tells the screen it leaves, so each screen's focus is followed as it moves.
   const onFocusIn = (event: FocusEvent) => {
@@ -26,9 +29,8 @@ export function moveFocusOnScreenChange(doc: Document): () => void {
     const page = target instanceof HTMLElement ? target.closest(".ion-page") : null;
     if (page !== null && target instanceof HTMLElement) lastFocused.set(page, target);
   };
-  const onDidEnter = (event: Event) => {
-    const { target } = event;
-    if (!(target instanceof HTMLElement)) return;
+  const moveFocus = (target: HTMLElement) => {
+    if (!target.isConnected) return;
     const active = doc.activeElement;
     if (active instanceof HTMLElement && active !== doc.body && target.contains(active)) return;
     const before = lastFocused.get(target);
@@ -42,6 +44,17 @@ export function moveFocusOnScreenChange(doc: Document): () => void {
     // What had focus may be out of sight now, such as an entry of the closed drawer.
     if (again === null || again === undefined || doc.activeElement !== again) titleOf(target)?.focus();
   };
+  // Focus makes the browser lay the page out: after the screen's first frame, not inside it.
+  const onDidEnter = (event: Event) => {
+    const { target } = event;
+    if (!(target instanceof HTMLElement)) return;
+    const wait = { cancel: () => undefined as void };
+    waiting.add(wait);
+    wait.cancel = afterNextPaint(() => {
+      waiting.delete(wait);
+      moveFocus(target);
+    });
+  };
 
   doc.addEventListener("focusin", onFocusIn);
   // The toolkit's screen events do not bubble, so they are heard on their way down.
@@ -49,5 +62,6 @@ export function moveFocusOnScreenChange(doc: Document): () => void {
   return () => {
     doc.removeEventListener("focusin", onFocusIn);
     doc.removeEventListener("ionViewDidEnter", onDidEnter, { capture: true });
+    for (const wait of waiting) wait.cancel();
   };
 }
