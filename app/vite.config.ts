@@ -3,7 +3,7 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { entrySizeReport } from "./vite/entrySizeReport.ts";
 import { precompress } from "./vite/precompress.ts";
-import { preloadStartChunks } from "./vite/preloadStartChunks.ts";
+import { preloadSignedInChunks, preloadStartChunks } from "./vite/preloadStartChunks.ts";
 
 const server = "http://127.0.0.1:8080";
 // Our server answers the API and the pictures; the dev and preview servers only serve the app.
@@ -16,6 +16,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadStartChunks("src/runApp.tsx"),
+    preloadSignedInChunks("src/view/browsingScreens.ts"),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src/platform/serviceWorker",

@@ -48,7 +48,7 @@ export function moveFocusOnScreenChange(doc: Document, afterNextPaint: FrameCloc
   const onDidEnter = (event: Event) => {
     const { target } = event;
     if (!(target instanceof HTMLElement)) return;
-    const wait = { cancel: () => undefined as void };
+    const wait = { cancel: (): void => undefined };
     waiting.add(wait);
     wait.cancel = afterNextPaint(() => {
       waiting.delete(wait);
