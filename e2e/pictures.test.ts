@@ -93,3 +93,32 @@ test.describe("pictures sized for the phone", () => {
       .toBeGreaterThan(0);
   });
 });
+
+test.describe("the service worker on a signed-in start", () => {
+  test.use({ signedIn: true, serviceWorkers: "allow" });
+
+  test("registers once the first card's picture is drawn, and precaches no animation", async ({ page }) => {
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(/\/media\//, (route) => (holding ? void held.push(route) : route.continue()));
+    await page.goto("/", { waitUntil: "commit" });
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(latestTab(page).locator(".quote-card").first()).toBeVisible();
+    const registered = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+    expect(await registered()).toBe(false);
+
+    holding = false;
+    await Promise.all(held.map((route) => route.continue()));
+    await expect.poll(registered).toBe(true);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const precached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const lists = await Promise.all(
+        names.filter((name) => name.includes("precache")).map(async (name) => (await caches.open(name)).keys()),
+      );
+      return lists.flat().map((request) => new URL(request.url).pathname);
+    });
+    expect(precached).toEqual(expect.arrayContaining(["/index.html", "/Assets/images/quote.avif"]));
+    expect(precached.filter((path) => /\.gif$|quote\.png$/.test(path))).toEqual([]);
+  });
+});

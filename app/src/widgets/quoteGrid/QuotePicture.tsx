@@ -3,6 +3,7 @@ import { variantSources } from "@lumora/protocol/pictureVariants";
 import { alertCircle, alertCircleOutline } from "ionicons/icons";
 import { useState, type CSSProperties, type Ref } from "react";
 import { transitionTagAttribute } from "../../platform/sharedElementTransition.ts";
+import { pictureShown } from "./firstPicture.ts";
 import { usePicturesWanted } from "./PicturesWhenInView.tsx";
 
 /** The symbol shown in place of a picture that cannot be loaded. */
@@ -63,6 +64,7 @@ export function QuotePicture({
       draggable={false}
       decoding="async"
       style={placeholderOf(colors)}
+      onLoad={pictureShown}
       onError={() => setFailed({ url, stage: sources.length > 0 ? "copies" : "picture" })}
       {...{ [transitionTagAttribute]: transitionTag }}
     />
