@@ -68,7 +68,7 @@ describe.each(backendKinds)("quotes stored before placeholders, on $name", (kind
   });
   afterEach(() => opened.close());
 
-  it("get their picture's colours once, leaving alone those without a readable picture", async () => {
+  it("get their picture's colours in one walk per store, leaving alone those without a readable picture", async () => {
     writeFileSync(join(media, "sea.abcdefghij.jpg"), await twoHalves("#ffffff", "#000000"));
     writeFileSync(join(media, "bad.abcdefghij.jpg"), NOT_DECODABLE_JPEG);
     const add = async (title: string, url: string, extra = {}) =>
@@ -91,6 +91,8 @@ describe.each(backendKinds)("quotes stored before placeholders, on $name", (kind
     expect(await colorsOf(bad)).toBeUndefined();
     expect(said).toContain("warn: no placeholder colours for bad.abcdefghij.jpg: it cannot be decoded");
 
+    // Once per store: a later start walks the quotes no more.
+    await add("Later", "/media/sea.abcdefghij.jpg");
     expect(await upgradeQuoteColors(engine, media, log)).toBe(0);
   });
 });

@@ -7,16 +7,19 @@ import { pictureColors } from "./pictureColors.ts";
 import type { VariantLog } from "./pictureVariants.ts";
 
 const QUOTES = "quotes";
+const DONE = "quote-colors-given";
 /** Quotes read, and their colours written, at a time. */
 const PAGE = 100;
 
 /**
  * Gives the quotes stored before placeholders their picture's "colors", a page at a time,
  * each write only while the quote still shows the picture the colours were read from. A quote
- * whose picture is not in the media folder, or cannot be decoded, is left without them. Gives
- * how many quotes got them.
+ * whose picture is not in the media folder, or cannot be decoded, is left without them. Runs
+ * once per store; gives how many quotes got them.
  */
 export async function upgradeQuoteColors(engine: DocumentEngine, mediaDir: string, log: VariantLog): Promise<number> {
+  // Quotes added since have their colours from the import: one walk is all a store needs.
+  if ((await engine.note(DONE)) !== undefined) return 0;
   let after = 0;
   let given = 0;
   for (;;) {
@@ -39,5 +42,6 @@ export async function upgradeQuoteColors(engine: DocumentEngine, mediaDir: strin
     given += ops.length;
   }
   if (given > 0) log.info(`placeholder colours given to ${given} quotes`);
+  await engine.keepNote(DONE, new Date().toISOString());
   return given;
 }

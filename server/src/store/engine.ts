@@ -303,6 +303,21 @@ export class DocumentEngine {
     }));
   }
 
+  /** What the store keeps about itself under `key`, such as a one-time upgrade being done. */
+  async note(key: string): Promise<string | undefined> {
+    const [row] = await this.backend.read("SELECT value FROM meta WHERE key = ?", [`note:${key}`]);
+    return row === undefined ? undefined : String(row.value);
+  }
+
+  async keepNote(key: string, value: string): Promise<void> {
+    await this.backend.transaction((tx) =>
+      tx.run("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", [
+        `note:${key}`,
+        value,
+      ]),
+    );
+  }
+
   add(collection: string, data: DocumentData): Promise<WriteResult> {
     return this.writeOne({ kind: "add", collection, data });
   }
