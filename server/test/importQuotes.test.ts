@@ -172,7 +172,8 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
     expect([failure.problems.length, failure.problemCount]).toEqual([1000, 1100]);
     expect(failure.message).toMatch(/and 100 more problems$/);
     expect((await engine.snapshot("quotes")).docs).toHaveLength(1100);
-  });
+    // Each of the 1,100 pictures gets its sized copies made, which takes a while on a busy machine.
+  }, 120_000);
 
   it.each([
     ["text that is not JSON", "[{"],
@@ -235,5 +236,6 @@ describe("the sample quotes", () => {
     } finally {
       await close();
     }
-  });
+    // The sized copies of 63 real pictures.
+  }, 120_000);
 });
