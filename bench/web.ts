@@ -99,7 +99,6 @@ async function measure(versions: AppVersion[]): Promise<Map<AppVersion, Record<s
 const labels: Record<string, string> = {
   score: "performance score",
   fcpMs: "FCP (ms)",
-  lcpMs: "LCP (ms)",
   tbtMs: "TBT (ms)",
   cls: "CLS",
   bytes: "bytes transferred, page only (KB)",
