@@ -3,7 +3,7 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { entrySizeReport } from "./vite/entrySizeReport.ts";
 import { precompress } from "./vite/precompress.ts";
-import { preloadStartChunks } from "./vite/preloadStartChunks.ts";
+import { preloadSignedInChunks, preloadStartChunks } from "./vite/preloadStartChunks.ts";
 
 const server = "http://127.0.0.1:8080";
 // Our server answers the API and the pictures; the dev and preview servers only serve the app.
@@ -16,11 +16,13 @@ export default defineConfig({
   plugins: [
     react(),
     preloadStartChunks("src/runApp.tsx"),
+    preloadSignedInChunks("src/view/browsingScreens.ts"),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src/platform/serviceWorker",
       filename: "sw.ts",
-      injectRegister: "script-defer",
+      // The app registers it once its first screen is shown (platform/serviceWorkerStart.ts).
+      injectRegister: false,
       // The browser fetches the install icons itself when it installs the app; they stay out of the precache.
       includeManifestIcons: false,
       manifest: {
@@ -39,8 +41,9 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        // What a return visit needs: the page, the code and styles, and the pictures the screens draw themselves.
-        globPatterns: ["index.html", "registerSW.js", "assets/*.{js,css}", "Assets/images/*", "icons/favicon.svg"],
+        // What a return visit's start needs: the page, the code and styles, and the launch logo in the
+        // formats a browser with a service worker reads. The animations are kept once first shown.
+        globPatterns: ["index.html", "assets/*.{js,css}", "Assets/images/quote.{avif,webp}", "icons/favicon.svg"],
         rollupFormat: "iife",
       },
     }),

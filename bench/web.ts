@@ -6,6 +6,7 @@
  */
 import { runLighthouse, type LighthouseFigures } from "./web/lighthouseRun.ts";
 import { measureStarts, type StartFigures } from "./web/startTimes.ts";
+import { firstVisitBytes } from "./web/visitBytes.ts";
 import {
   currentVersion,
   signUpAndIn,
@@ -18,9 +19,8 @@ import { createRequire } from "node:module";
 
 const lighthouseVersion = (createRequire(import.meta.url)("lighthouse/package.json") as { version: string }).version;
 
-// The last version before the home shell was drawn behind the splash (f104320: before the app was
-// compressed, preloaded and split into chunks).
-const BASELINE = process.env.BENCH_WEB_BASELINE ?? "e7111c0";
+// The last version before pictures had sized copies (e7111c0: before the home shell was drawn behind the splash).
+const BASELINE = process.env.BENCH_WEB_BASELINE ?? "6c118c8";
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 3);
 
 type Figures = Record<string, number>;
@@ -40,6 +40,7 @@ function medians<T extends object>(runs: T[]): Figures {
 interface Run {
   login: LighthouseFigures;
   home: LighthouseFigures;
+  visits: { loginBytes: number; homeBytes: number };
   cold: StartFigures;
   warm: StartFigures;
 }
@@ -47,7 +48,11 @@ interface Run {
 async function runOnce(url: string, user: SignedInUser): Promise<Run> {
   const login = await runLighthouse(url, "/login");
   const home = await runLighthouse(url, "/home", user);
-  return { login, home, ...(await measureStarts(url, user)) };
+  const visits = {
+    loginBytes: await firstVisitBytes(url, "/login"),
+    homeBytes: await firstVisitBytes(url, "/home", user),
+  };
+  return { login, home, visits, ...(await measureStarts(url, user)) };
 }
 
 const startFigures = (starts: StartFigures[]): Figures =>
@@ -79,6 +84,7 @@ async function measure(versions: AppVersion[]): Promise<Map<AppVersion, Record<s
           {
             "Lighthouse /login": medians(done.map((run) => run.login)),
             "Lighthouse /home, signed in": medians(done.map((run) => run.home)),
+            "first visit, service worker included": medians(done.map((run) => run.visits)),
             "cold start, signed in": startFigures(done.map((run) => run.cold)),
             "warm start, signed in": startFigures(done.map((run) => run.warm)),
           },
@@ -93,18 +99,19 @@ async function measure(versions: AppVersion[]): Promise<Map<AppVersion, Record<s
 const labels: Record<string, string> = {
   score: "performance score",
   fcpMs: "FCP (ms)",
-  lcpMs: "LCP (ms)",
   tbtMs: "TBT (ms)",
   cls: "CLS",
-  bytes: "bytes transferred (KB)",
+  bytes: "bytes transferred, page only (KB)",
+  loginBytes: "/login (KB)",
+  homeBytes: "/home, signed in (KB)",
   firstPaintMs: "first contentful paint (ms)",
   routedMs: "splash routes (ms)",
-  firstCardMs: "first card's picture painted (ms)",
-  afterRouteMs: "first card after the splash routed (ms)",
+  firstCardMs: "first card seen (ms)",
+  afterRouteMs: "first card seen after the splash routed (ms)",
 };
 
 const shown = (key: string, value: number): string =>
-  key === "bytes" ? (value / 1024).toFixed(0) : key === "cls" ? value.toFixed(4) : value.toFixed(0);
+  key.toLowerCase().endsWith("bytes") ? (value / 1024).toFixed(0) : key === "cls" ? value.toFixed(4) : value.toFixed(0);
 
 function printTable(before: AppVersion, after: AppVersion, figures: Map<AppVersion, Record<string, Figures>>): void {
   const [was, now] = [figures.get(before) ?? {}, figures.get(after) ?? {}];

@@ -100,6 +100,15 @@ test.describe("starting the app", () => {
         await page.goto("/");
         await expect(page).toHaveURL(atPath(target));
       });
+
+      test(`preloads the browsing screens' code from the page ${target === "/home" ? "when" : "only when"} signed in`, async ({
+        page,
+      }) => {
+        // Before the app's own code asks for any screen's.
+        await page.goto("/", { waitUntil: "domcontentloaded" });
+        const preloaded = page.locator('head link[rel="modulepreload"][href*="browsingScreens-"]');
+        expect(await preloaded.count()).toBe(target === "/home" ? 1 : 0);
+      });
     });
   }
 

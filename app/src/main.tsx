@@ -4,17 +4,20 @@ import { browsingScreens, signInScreens } from "./navigation/screenChunks.ts";
 import {
   accounts,
   crashReporter,
+  diagnosticLog,
   documentStore,
   frameClock,
   launchScreen,
   openPreferences,
   picturePreloader,
 } from "./platform/services.ts";
+import { startWebServiceWorker } from "./platform/serviceWorkerStart.ts";
 import { firstScreenOf, warmUpDuringSplash } from "./splashWarmUp.ts";
 import { latestQuery } from "./state/parts/feedQueries.ts";
 import { splashRoutesAt } from "./state/splashScreenState.ts";
 import { locator, setupLocator } from "./util/locator.ts";
 import { ThemeProvider } from "./util/theme_provider.ts";
+import { firstPictureShown } from "./widgets/quoteGrid/firstPicture.ts";
 
 /** Start-up; the toolkit and the views load only at the end, so the launch screen shows first. */
 async function main(): Promise<void> {
@@ -25,16 +28,17 @@ async function main(): Promise<void> {
   setupLocator(documentStore);
   const app = import("./runApp.tsx");
   // While the toolkit and the views arrive, and the splash shows.
-  warmUpDuringSplash(firstScreenOf(location.pathname, preferences.getInt("login_status")), {
+  const firstScreen = firstScreenOf(location.pathname, preferences.getInt("login_status"));
+  warmUpDuringSplash(firstScreen, {
     loadSignInScreens: signInScreens.preload,
     loadBrowsingScreens: browsingScreens.preload,
     hasSession: accounts.hasSession,
     homeWindow: locator.get(CRUDModel).fetchWindow(latestQuery),
-    codeLoaded: app,
     preloadPicture: picturePreloader.preload,
     homeAhead: location.pathname === "/" ? homeAhead : undefined,
     untilSplashRoutesMs: () => splashRoutesAt(launchScreen.shownAt) - frameClock.now(),
   });
+  startWebServiceWorker(firstScreen, firstPictureShown, frameClock, diagnosticLog);
   const { runApp } = await app;
   runApp(new ThemeProvider(isLightTheme), preferences);
 }

@@ -10,16 +10,15 @@ const sixQuotes = Object.fromEntries(
 
 /**
  * A warm-up towards `route`, with every effect it has written to `events`. Without a session
- * the server answers no watch, so the quotes never arrive. The app's code arrives when
- * `codeArrives` is called; each picture takes 100 ms.
+ * the server answers no watch, so the quotes never arrive. Each picture takes 100 ms, and
+ * its priority is written to `priorities`.
  */
 function warmUp(
   route: SignInRoute | undefined,
   { session = true, failingLoads = false, untilRouteMs = 2000, drawsAhead = true } = {},
 ) {
-  let codeArrives: () => void = () => undefined;
-  const codeLoaded = new Promise<void>((resolve) => (codeArrives = resolve));
   const events: string[] = [];
+  const priorities: string[] = [];
   const store = new MemoryDocumentStore({ quotes: sixQuotes });
   let refusedWatches = 0;
   const refusedWindow = {
@@ -41,9 +40,9 @@ function warmUp(
       return session;
     },
     homeWindow: session ? store.window({ kind: "latest" }) : refusedWindow,
-    codeLoaded,
-    preloadPicture: async (url) => {
+    preloadPicture: async (url, _sizes, priority) => {
       events.push(`picture ${url}`);
+      priorities.push(priority);
       await new Promise((resolve) => setTimeout(resolve, 100));
       events.push(`pictured ${url}`);
     },
@@ -53,18 +52,22 @@ function warmUp(
     untilSplashRoutesMs: () => untilRouteMs,
   });
   const watchers = () => (session ? store.listening("latest") : refusedWatches);
-  return { events, store, watchers, stop, codeArrives };
+  return { events, store, watchers, stop, priorities };
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("the splash's warm-up", () => {
-  test("towards the home shell loads its code and opens the window of the latest quotes; their pictures wait for the app's code", async () => {
+  test("towards the home shell loads its code and opens the window of the latest quotes", async () => {
     const { events, store } = warmUp("/home");
     await vi.advanceTimersByTimeAsync(1000);
 
-    expect(events).toEqual(["load browsing screens", "session check", "draw home ahead"]);
+    expect(events.filter((event) => !event.startsWith("picture"))).toEqual([
+      "load browsing screens",
+      "session check",
+      "draw home ahead",
+    ]);
     expect(store.listening("latest")).toBe(1);
   });
 
@@ -75,13 +78,13 @@ describe("the splash's warm-up", () => {
     const { events } = warmUp("/home", { untilRouteMs, drawsAhead });
     await vi.advanceTimersByTimeAsync(1000);
 
-    expect(events).toEqual(["load browsing screens", "session check"]);
+    expect(events.filter((event) => !event.startsWith("picture"))).toEqual(["load browsing screens", "session check"]);
   });
 
-  test("fetches the first card's picture alone, then the next three, latest first", async () => {
-    const { events, codeArrives } = warmUp("/home");
+  test("fetches the first card's picture as soon as the window is here, alone and first, then the next three", async () => {
+    const { events, priorities } = warmUp("/home");
     await vi.advanceTimersByTimeAsync(0);
-    codeArrives();
+    expect(events.filter((event) => event.startsWith("picture"))).toEqual(["picture /media/q6.jpg"]);
     await vi.advanceTimersByTimeAsync(250);
 
     expect(events.filter((event) => event.startsWith("picture"))).toEqual([
@@ -94,11 +97,11 @@ describe("the splash's warm-up", () => {
       "pictured /media/q4.jpg",
       "pictured /media/q3.jpg",
     ]);
+    expect(priorities).toEqual(["high", "auto", "auto", "auto"]);
   });
 
   test("keeps the watch for the home screen a while, then lets it go, asking for no picture twice", async () => {
-    const { events, store, codeArrives } = warmUp("/home");
-    codeArrives();
+    const { events, store } = warmUp("/home");
     await vi.advanceTimersByTimeAsync(0);
     await store.add("quotes", { title: "Quote 7", url: "/media/q7.jpg", id: 7 });
 
@@ -128,16 +131,14 @@ describe("the splash's warm-up", () => {
     expect(store.listening("latest")).toBe(0);
   });
 
-  test("stopped, lets its watch go and asks for no picture", async () => {
-    const { events, watchers, stop, codeArrives } = warmUp("/home");
-    await vi.advanceTimersByTimeAsync(0);
+  test("stopped before its window arrives, lets its watch go and asks for no picture", async () => {
+    const { events, watchers, stop } = warmUp("/home");
     stop();
-    codeArrives();
     await vi.advanceTimersByTimeAsync(1000);
 
     expect(watchers()).toBe(0);
     expect(events.filter((event) => event.startsWith("picture"))).toEqual([]);
-    expect(events.filter((event) => event.endsWith("home ahead"))).toEqual(["draw home ahead", "drop home ahead"]);
+    expect(events.filter((event) => event.endsWith("home ahead"))).toEqual(["drop home ahead"]);
   });
 
   test("leaves a failed load of screens to the screens, without an unhandled failure", async () => {

@@ -1,7 +1,9 @@
 import type { ScreenAhead } from "./navigation/screenAhead.ts";
 import { QuotesModel } from "./model/QuotesModel.ts";
 import type { QueryWindow } from "./platform/documentStoreClient.ts";
+import type { PicturePriority } from "./platform/picturePreloader.ts";
 import { routeForLoginStatus, type SignInRoute } from "./state/splashScreenState.ts";
+import { latestTiles, tileShapeAt, tileSizes } from "./widgets/quoteGrid/tileShapes.ts";
 
 /** About as many cards as the home grid shows before any scrolling. */
 const firstCards = 4;
@@ -30,9 +32,8 @@ export interface SplashWarmUpDeps {
   hasSession(): Promise<boolean>;
   /** The window the home screen's latest tab shows. */
   homeWindow: QueryWindow;
-  /** Settles once the app's own code has arrived; pictures wait for it, as the screens do. */
-  codeLoaded: Promise<unknown>;
-  preloadPicture(url: string): Promise<void>;
+  /** `sizes` as the card will draw it, so the copy fetched is the one the card shows. */
+  preloadPicture(url: string, sizes: string, priority: PicturePriority): Promise<void>;
   /** Given while the splash shows: it may have the time to draw the home shell ahead, once its code is in. */
   homeAhead?: Pick<ScreenAhead<unknown>, "want" | "drop">;
   /** How long the splash still shows before it routes. */
@@ -63,15 +64,17 @@ export function warmUpDuringSplash(route: SignInRoute | undefined, deps: SplashW
     ({ docs }) => {
       if (picturesAsked) return;
       picturesAsked = true;
-      const [first, ...next] = docs.slice(0, firstCards).map((doc) => QuotesModel.fromMap(doc.data, doc.id).url);
-      // One at a time at first: on a slow network the first card's picture arrives sooner alone.
-      void deps.codeLoaded
-        .catch(() => undefined)
-        .then(async () => {
-          if (stopWatching === undefined) return;
-          if (first !== undefined) await deps.preloadPicture(first);
-          await Promise.all(next.map((url) => deps.preloadPicture(url)));
-        });
+      const [first, ...next] = docs.slice(0, firstCards).map((doc, index) => ({
+        url: QuotesModel.fromMap(doc.data, doc.id).url,
+        sizes: tileSizes(tileShapeAt(latestTiles, index)),
+      }));
+      // Asked as soon as the window is here, beside the app's code; the first card's picture
+      // alone and ahead of the others, as on a slow network it arrives sooner alone.
+      void (async () => {
+        if (first !== undefined) await deps.preloadPicture(first.url, first.sizes, "high");
+        if (stopWatching === undefined) return;
+        await Promise.all(next.map(({ url, sizes }) => deps.preloadPicture(url, sizes, "auto")));
+      })();
     },
     // The home screen's own watch meets the same trouble and shows it.
     () => undefined,

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
@@ -41,6 +41,9 @@ export function precompressFiles(dir: string): { files: number; bytes: number; b
   return { files, bytes, brotliBytes };
 }
 
+/** Where the build writes: `outDir` itself when absolute, else within the app's folder. */
+export const buildFolderOf = (root: string, outDir: string): string => resolve(root, outDir);
+
 /** Precompresses the finished build, service worker and web manifest included. */
 export function precompress(): Plugin {
   let outDir = "dist";
@@ -49,7 +52,7 @@ export function precompress(): Plugin {
     apply: "build",
     enforce: "post",
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = buildFolderOf(config.root, config.build.outDir);
     },
     // After the service worker plugin has written its files.
     closeBundle: {

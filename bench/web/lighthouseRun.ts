@@ -2,11 +2,14 @@ import lighthouse from "lighthouse";
 import { openPhoneBrowser, signInBrowser } from "./phoneBrowser.ts";
 import type { SignedInUser } from "./versions.ts";
 
-/** What one Lighthouse run on the mobile form factor, with its default throttling, reports. */
+/**
+ * What one Lighthouse run on the mobile form factor, with its default throttling, reports. Its
+ * LCP is left out: on /home it is the toolbar's title, not what a user waits for, which the
+ * starts time as the first card seen.
+ */
 export interface LighthouseFigures {
   score: number;
   fcpMs: number;
-  lcpMs: number;
   tbtMs: number;
   cls: number;
   bytes: number;
@@ -35,7 +38,6 @@ export async function runLighthouse(url: string, path: string, user?: SignedInUs
     return {
       score: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
       fcpMs: value("first-contentful-paint"),
-      lcpMs: value("largest-contentful-paint"),
       tbtMs: value("total-blocking-time"),
       cls: value("cumulative-layout-shift"),
       bytes: value("total-byte-weight"),

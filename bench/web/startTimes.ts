@@ -5,7 +5,8 @@ import type { SignedInUser } from "./versions.ts";
 
 /**
  * Milliseconds from the start of the navigation to "/" until the first paint (the launch
- * screen), the splash routed, and the first card's picture painted.
+ * screen), the splash routed, and the first card seen: its picture loaded, decoded, in view
+ * and on top.
  */
 export interface StartFigures {
   firstPaintMs: number;
@@ -21,15 +22,23 @@ const watchStart = `
   const watch = () => {
     const figures = window.startFigures;
     if (figures.routedMs === undefined && location.pathname === "/home") figures.routedMs = performance.now();
-    // Shown, not just there: a card drawn ahead, or on a page still being revealed, is not yet seen.
-    const shown = [...document.querySelectorAll(".quote-card img")].find(
-      (picture) =>
-        picture.complete &&
-        picture.naturalWidth > 0 &&
-        picture.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
-    );
+    // Seen, not just there: loaded, in view and on top of whatever else is drawn there (a card
+    // drawn ahead behind the splash, or on a page still being revealed, is not yet seen).
+    const seen = (picture) => {
+      if (!picture.complete || picture.naturalWidth === 0) return false;
+      if (!picture.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+      const box = picture.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+      const top = document.elementFromPoint(x, y);
+      return top !== null && top.closest(".quote-card") === picture.closest(".quote-card");
+    };
+    const shown = [...document.querySelectorAll(".quote-card img")].find(seen);
     if (figures.routedMs !== undefined && shown) {
-      figures.firstCardMs = performance.now();
+      // Decoded, and then drawn by the next frame.
+      shown.decode().catch(() => undefined).then(() =>
+        requestAnimationFrame(() => (figures.firstCardMs = performance.now())),
+      );
       return;
     }
     requestAnimationFrame(watch);

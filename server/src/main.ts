@@ -16,6 +16,8 @@ import { SessionStore } from "./auth/sessions.ts";
 import { countOldPasswordForms } from "./auth/accounts.ts";
 import { loadPushKeys } from "./push/pushKeys.ts";
 import { isAllowedPushEndpoint, pushServicesFrom } from "./push/pushServices.ts";
+import { upgradeQuoteColors } from "./media/colorsUpgrade.ts";
+import { upgradePictureVariants } from "./media/pictureVariants.ts";
 
 /** The old password form's cipher; without a key, no account may still hold that form. */
 async function oldFormCipher(key: string | undefined, engine: DocumentEngine): Promise<PasswordCipher | null> {
@@ -105,6 +107,12 @@ async function main(): Promise<void> {
   const shown = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
   // Where it listens is said at any log level: operators and the tests' runners wait for this line.
   logger.child({}, { level: "info" }).info(`Lumora is running at http://${shown}:${port}/`);
+  // Pictures stored before placeholders and sized copies get them in the background; until then the app shows the originals.
+  void upgradeQuoteColors(engine, config.mediaDir, logger)
+    .then(() => upgradePictureVariants(config.mediaDir, logger))
+    .catch((error: unknown) =>
+      logger.error({ err: error }, "the placeholders and sized copies of the stored pictures could not be made"),
+    );
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {

@@ -6,8 +6,8 @@ import { importQuotes } from "../src/cli/importQuotes.ts";
 import type { DocumentEngine } from "../src/store/engine.ts";
 import type { SqlBackend } from "../src/store/types.ts";
 import { backendKinds } from "./backends.ts";
+import { jpegBytes, PNG_BYTES, WEBP_BYTES } from "./pictureFixtures.ts";
 import { openTestEngine, storedLikers } from "./testServer.ts";
-import { jpegBytes, pngBytes, webpBytes } from "./pictureBytes.ts";
 
 /** Every quote by title: its fields and its likers as stored. */
 async function contents(engine: DocumentEngine, backend: SqlBackend) {
@@ -43,8 +43,8 @@ describe.each(backendKinds)("exporting quotes on $name", (kind) => {
       { picture: "sun.webp", title: "The sun", author: "", id: 0 },
     ];
     writeFileSync(join(folder, "sea.jpg"), jpegBytes("sea"));
-    writeFileSync(join(folder, "sky.png"), pngBytes());
-    writeFileSync(join(folder, "sun.webp"), webpBytes());
+    writeFileSync(join(folder, "sky.png"), PNG_BYTES);
+    writeFileSync(join(folder, "sun.webp"), WEBP_BYTES);
     writeFileSync(join(folder, "quotes.json"), JSON.stringify(entries));
     const sourceMedia = join(source.database.dir, "media");
     await importQuotes(source.engine, join(folder, "quotes.json"), sourceMedia, "add-or-update");

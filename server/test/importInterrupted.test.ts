@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { MAX_ENTRY_CHARACTERS } from "../src/cli/jsonArrayEntries.ts";
 import { DocumentEngine } from "../src/store/engine.ts";
 import { backendKinds } from "./backends.ts";
-import { jpegBytes } from "./pictureBytes.ts";
+import { jpegBytes } from "./pictureFixtures.ts";
 import { tempDir } from "./testServer.ts";
 
 const cliFile = fileURLToPath(new URL("../src/cli/main.ts", import.meta.url));

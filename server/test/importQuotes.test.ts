@@ -6,8 +6,12 @@ import { ImportRejected, importQuotes } from "../src/cli/importQuotes.ts";
 import { pictureProblem } from "../src/cli/pictures.ts";
 import type { DocumentEngine } from "../src/store/engine.ts";
 import { backendKinds, sqlite } from "./backends.ts";
+import { jpegBytes, NOT_DECODABLE_JPEG } from "./pictureFixtures.ts";
+import { variantNamesOf } from "../src/media/pictureVariants.ts";
 import { openTestEngine, storedLikers } from "./testServer.ts";
-import { jpegBytes } from "./pictureBytes.ts";
+
+/** The placeholder colours of the fixtures' plain orange JPEG, band by band. */
+const orange = Array<string>(4).fill("#ca792a");
 
 describe.each(backendKinds)("importing quotes on $name", (kind) => {
   let opened: Awaited<ReturnType<typeof openTestEngine>>;
@@ -47,10 +51,33 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
         id: 3,
         likes: 2,
         url: expect.stringMatching(/^\/media\/sea\.[\w-]{10}\.jpg$/),
+        colors: orange,
       },
-      { title: "The sky", author: "", type: "", likes: 0, url: expect.stringMatching(/^\/media\/sky\./) },
+      {
+        title: "The sky",
+        author: "",
+        type: "",
+        likes: 0,
+        url: expect.stringMatching(/^\/media\/sky\./),
+        colors: orange,
+      },
     ]);
-    expect(readdirSync(media).sort()).toEqual(docs.map((d) => String(d.data.url).slice(7)).sort());
+    const published = docs.map((d) => String(d.data.url).slice("/media/".length));
+    expect(readdirSync(media).sort()).toEqual(published.flatMap((name) => [name, ...variantNamesOf(name)]).sort());
+  });
+
+  it("refuses a picture that cannot be decoded by its name, and stores nothing of the file", async () => {
+    const file = writeImport(
+      [
+        { picture: "fine.jpg", title: "Fine" },
+        { picture: "broken.jpg", title: "Broken" },
+      ],
+      { "fine.jpg": jpegBytes("fine"), "broken.jpg": NOT_DECODABLE_JPEG },
+    );
+    const failure = await importQuotes(engine, file, media, "add-or-update").catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ImportRejected);
+    expect((failure as ImportRejected).message).toContain("broken.jpg");
+    expect((await engine.snapshot("quotes")).seq).toBe(0);
   });
 
   it("updates quotes already stored, keeping their likes unless the entry names them", async () => {
@@ -145,7 +172,8 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
     expect([failure.problems.length, failure.problemCount]).toEqual([1000, 1100]);
     expect(failure.message).toMatch(/and 100 more problems$/);
     expect((await engine.snapshot("quotes")).docs).toHaveLength(1100);
-  });
+    // Each of the 1,100 pictures gets its sized copies made, which takes a while on a busy machine.
+  }, 120_000);
 
   it.each([
     ["text that is not JSON", "[{"],
@@ -208,5 +236,6 @@ describe("the sample quotes", () => {
     } finally {
       await close();
     }
-  });
+    // The sized copies of 63 real pictures.
+  }, 120_000);
 });

@@ -7,8 +7,8 @@ import type { DocumentEngine } from "../src/store/engine.ts";
 import { WatchHub } from "../src/store/watchHub.ts";
 import { backendKinds, quietLogger } from "./backends.ts";
 import { WindowClient } from "./quoteWindows.ts";
+import { jpegBytes } from "./pictureFixtures.ts";
 import { openTestEngine } from "./testServer.ts";
-import { jpegBytes } from "./pictureBytes.ts";
 
 /**
  * Quotes named by their key, added in this order, "cheerful" with a larger "id" than those added

@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { Page } from "playwright-core";
@@ -44,10 +45,18 @@ async function png(page: Page, svg: string, size: number, file: string): Promise
 export async function renderIcons(page: Page, imagesDir: string, iconsDir: string): Promise<void> {
   const logo = logoSvg();
   await png(page, logo, 512, `${imagesDir}/quote.png`);
+  await launchLogoCopies(`${imagesDir}/quote.png`);
   await png(page, logo, 192, `${iconsDir}/icon-192.png`);
   await png(page, logo, 512, `${iconsDir}/icon-512.png`);
   // Maskable icons are cropped to a circle of 80% of the side, so the mark shrinks into that zone.
   await png(page, bleedSvg(0.8), 512, `${iconsDir}/maskable-512.png`);
   await png(page, bleedSvg(0.86), 180, `${iconsDir}/apple-touch-icon-180.png`);
   await writeFile(`${iconsDir}/favicon.svg`, logo);
+}
+
+/** The launch logo again as AVIF and WebP, a fraction of the PNG's bytes, for the browsers that read them. */
+export async function launchLogoCopies(pngFile: string): Promise<void> {
+  const stem = pngFile.replace(/\.png$/, "");
+  await sharp(pngFile).avif({ quality: 60, effort: 9 }).toFile(`${stem}.avif`);
+  await sharp(pngFile).webp({ quality: 85, alphaQuality: 90, effort: 6 }).toFile(`${stem}.webp`);
 }

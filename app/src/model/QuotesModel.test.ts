@@ -15,6 +15,7 @@ const quoteDocument = (fields: DocumentData = {}): DocumentData => ({
     { userId: "bob", status: true },
   ],
   id: 7,
+  colors: ["#102030", "#405060"],
   ...fields,
 });
 
@@ -47,6 +48,7 @@ describe("QuotesModel.fromMap", () => {
       type: "Inspirational",
       likes: 2,
       id: 7,
+      colors: ["#102030", "#405060"],
     });
     expect(quote.users).toEqual([new UserModel("ann", true), new UserModel("bob", true)]);
   });
@@ -62,6 +64,7 @@ describe("QuotesModel.fromMap", () => {
     ["a fraction in id", { id: 1.5 }, { id: 0 }],
     ["a number in title", { title: 5 }, { title: "" }],
     ["a map in users", { users: { userId: "ann" } }, { users: null }],
+    ["a colour that is not #rrggbb", { colors: ["#102030", "red; background: url(/x)"] }, { colors: [] }],
   ])("reads %s as if it were absent", (_case, fields, expected) => {
     expect(QuotesModel.fromMap(quoteDocument(fields), "q1")).toMatchObject(expected);
   });

@@ -1,5 +1,5 @@
 import type { DocumentData, JsonValue } from "@lumora/protocol";
-import { isFieldMap, readInt, readText } from "./fieldReaders.ts";
+import { isFieldMap, readColors, readInt, readText } from "./fieldReaders.ts";
 import { UserModel } from "./UserModel.ts";
 
 /** A likers list; an element may be none, as the store may hold one. */
@@ -14,6 +14,8 @@ export interface QuotesFields {
   likes: number;
   users: LikersList | null;
   id: number;
+  /** What a card paints until its picture arrives: the picture's colours, top to bottom, as "#rrggbb". */
+  colors?: readonly string[];
 }
 
 /** One quote document of the collection "quotes". */
@@ -26,6 +28,7 @@ export class QuotesModel implements QuotesFields {
   readonly likes: number;
   readonly users: LikersList | null;
   readonly id: number;
+  readonly colors: readonly string[];
 
   constructor(fields: QuotesFields) {
     this.docId = fields.docId;
@@ -36,6 +39,7 @@ export class QuotesModel implements QuotesFields {
     this.likes = fields.likes;
     this.users = fields.users;
     this.id = fields.id;
+    this.colors = fields.colors ?? [];
   }
 
   static fromMap(map: DocumentData, docId: string): QuotesModel {
@@ -49,10 +53,11 @@ export class QuotesModel implements QuotesFields {
       likes: readInt(map, "likes"),
       users: Array.isArray(users) ? _toObjectList2(users, UserModel.fromMap) : null,
       id: readInt(map, "id"),
+      colors: readColors(map, "colors"),
     });
   }
 
-  /** The fields an update writes; "id" is left out so an update never moves a quote. */
+  /** The fields an update writes; "id" is left out so an update never moves a quote, and "colors" are the picture's. */
   toJson(): DocumentData {
     return {
       title: this.title,

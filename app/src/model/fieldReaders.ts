@@ -19,3 +19,12 @@ export function readBool(map: DocumentData, key: string): boolean {
 export function isFieldMap(value: JsonValue | undefined): value is DocumentData {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+const COLOR = /^#[0-9a-f]{6}$/i;
+
+/** A list of "#rrggbb" colours; any other entry makes the whole list read as absent, as it goes into styles. */
+export function readColors(map: DocumentData, key: string): string[] {
+  const value = map[key];
+  if (!Array.isArray(value)) return [];
+  return value.every((entry) => typeof entry === "string" && COLOR.test(entry)) ? (value as string[]) : [];
+}

@@ -13,6 +13,12 @@ function page(title: string): { element: HTMLElement; card: HTMLButtonElement } 
 const screenEvent = (element: HTMLElement, name: "ionViewDidEnter") =>
   element.dispatchEvent(new CustomEvent(name, { bubbles: false }));
 
+/** Paints at once: the tests of where focus goes. */
+const paintNow = (callback: () => void) => {
+  callback();
+  return () => undefined;
+};
+
 let stop: () => void = () => undefined;
 afterEach(() => {
   stop();
@@ -21,7 +27,7 @@ afterEach(() => {
 
 describe("focus on a change of screen", () => {
   test("goes to the new screen's title, not the page's body", () => {
-    stop = moveFocusOnScreenChange(document);
+    stop = moveFocusOnScreenChange(document, paintNow);
     const home = page("Home Page");
 
     screenEvent(home.element, "ionViewDidEnter");
@@ -30,7 +36,7 @@ describe("focus on a change of screen", () => {
   });
 
   test("comes back to the card that was opened when the user returns to its screen", () => {
-    stop = moveFocusOnScreenChange(document);
+    stop = moveFocusOnScreenChange(document, paintNow);
     const home = page("Home Page");
     home.card.focus();
     const quote = page("Lumora");
@@ -44,7 +50,7 @@ describe("focus on a change of screen", () => {
   });
 
   test("comes back to the card's new drawing when the list drew it anew meanwhile", () => {
-    stop = moveFocusOnScreenChange(document);
+    stop = moveFocusOnScreenChange(document, paintNow);
     const home = page("Home Page");
     home.card.focus();
     const redrawn = home.card.cloneNode(true) as HTMLButtonElement;
@@ -56,7 +62,7 @@ describe("focus on a change of screen", () => {
   });
 
   test("goes to the title when what had it is gone", () => {
-    stop = moveFocusOnScreenChange(document);
+    stop = moveFocusOnScreenChange(document, paintNow);
     const home = page("Home Page");
     home.card.focus();
     home.card.remove();
@@ -73,7 +79,7 @@ describe("focus on a change of screen", () => {
     { inputs: "a key", events: [key()], ring: true },
     { inputs: "a key, then a tap", events: [key(), tap()], ring: false },
   ])("asks for a focus ring only when the last input was from a keyboard ($inputs)", ({ events, ring }) => {
-    stop = moveFocusOnScreenChange(document);
+    stop = moveFocusOnScreenChange(document, paintNow);
     const home = page("Home Page");
     for (const event of events) document.body.dispatchEvent(event);
     const focus = vi.spyOn(HTMLElement.prototype, "focus");
@@ -82,5 +88,23 @@ describe("focus on a change of screen", () => {
 
     expect(focus).toHaveBeenCalledWith({ focusVisible: ring, preventScroll: true });
     focus.mockRestore();
+  });
+
+  test("moves only once the screen's first frame is on the screen, and not at all for a screen gone by then", () => {
+    const painted: (() => void)[] = [];
+    stop = moveFocusOnScreenChange(document, (callback) => {
+      painted.push(callback);
+      return () => painted.splice(painted.indexOf(callback), 1);
+    });
+    const home = page("Home Page");
+    const gone = page("Gone");
+
+    screenEvent(home.element, "ionViewDidEnter");
+    screenEvent(gone.element, "ionViewDidEnter");
+    expect(document.activeElement).toBe(document.body);
+
+    gone.element.remove();
+    for (const paint of [...painted]) paint();
+    expect(document.activeElement?.textContent).toBe("Home Page");
   });
 });

@@ -1,3 +1,5 @@
+import type { FrameClock } from "../platform/frameClock.ts";
+
 /**
  * Marks an element that a screen may draw anew while it is out of sight (a card of a windowed
  * list), so that focus can come back to its new drawing.
@@ -17,7 +19,7 @@ function titleOf(page: HTMLElement): HTMLElement | undefined {
  * what last had it on that screen (the card that was opened), else to the screen's title. Gives
  * the call that stops it.
  */
-export function moveFocusOnScreenChange(doc: Document): () => void {
+export function moveFocusOnScreenChange(doc: Document, afterNextPaint: FrameClock["afterNextPaint"]): () => void {
   const lastFocused = new WeakMap<Element, HTMLElement>();
   // Focus the app moves shows its ring only to someone using a keyboard, as a tap's focus would.
   let keyboardInUse = false;
@@ -25,6 +27,7 @@ export function moveFocusOnScreenChange(doc: Document): () => void {
   const onPointerDown = () => (keyboardInUse = false);
   // The screen is back where it was left; focus must not scroll it.
   const focus = (element: HTMLElement) => element.focus({ focusVisible: keyboardInUse, preventScroll: true });
+  const waiting = new Set<{ cancel(): void }>();
 
   // Not every screen change tells the screen it leaves, so each screen's focus is followed as it moves.
   const onFocusIn = (event: FocusEvent) => {
@@ -32,9 +35,8 @@ export function moveFocusOnScreenChange(doc: Document): () => void {
     const page = target instanceof HTMLElement ? target.closest(".ion-page") : null;
     if (page !== null && target instanceof HTMLElement) lastFocused.set(page, target);
   };
-  const onDidEnter = (event: Event) => {
-    const { target } = event;
-    if (!(target instanceof HTMLElement)) return;
+  const moveFocus = (target: HTMLElement) => {
+    if (!target.isConnected) return;
     const active = doc.activeElement;
     if (active instanceof HTMLElement && active !== doc.body && target.contains(active)) return;
     const before = lastFocused.get(target);
@@ -51,6 +53,17 @@ export function moveFocusOnScreenChange(doc: Document): () => void {
       if (title) focus(title);
     }
   };
+  // Focus makes the browser lay the page out: after the screen's first frame, not inside it.
+  const onDidEnter = (event: Event) => {
+    const { target } = event;
+    if (!(target instanceof HTMLElement)) return;
+    const wait = { cancel: (): void => undefined };
+    waiting.add(wait);
+    wait.cancel = afterNextPaint(() => {
+      waiting.delete(wait);
+      moveFocus(target);
+    });
+  };
 
   doc.addEventListener("keydown", onKeyDown, { capture: true });
   doc.addEventListener("pointerdown", onPointerDown, { capture: true });
@@ -62,5 +75,6 @@ export function moveFocusOnScreenChange(doc: Document): () => void {
     doc.removeEventListener("pointerdown", onPointerDown, { capture: true });
     doc.removeEventListener("focusin", onFocusIn);
     doc.removeEventListener("ionViewDidEnter", onDidEnter, { capture: true });
+    for (const wait of waiting) wait.cancel();
   };
 }

@@ -12,15 +12,20 @@ export interface ScreenMetrics {
   prefersReducedMotion(): boolean;
 }
 
+/**
+ * Reads the window's size when made and again on each resize only: a read while the page's
+ * styles are changing makes the browser lay it out there and then, inside the first render.
+ */
 export function createWebScreenMetrics(view: Window = window): ScreenMetrics {
   let current: ScreenSize = { width: view.innerWidth, height: view.innerHeight };
+  // Heard before any view's listener, so each finds the new size when it reads.
+  view.addEventListener("resize", () => {
+    // The same object while nothing changed, so views that compare it do not redraw in vain.
+    if (current.width !== view.innerWidth || current.height !== view.innerHeight)
+      current = { width: view.innerWidth, height: view.innerHeight };
+  });
   return {
-    size: () => {
-      // The same object while nothing changed, so views that compare it do not redraw in vain.
-      if (current.width !== view.innerWidth || current.height !== view.innerHeight)
-        current = { width: view.innerWidth, height: view.innerHeight };
-      return current;
-    },
+    size: () => current,
     onChange: (listener) => {
       view.addEventListener("resize", listener);
       return () => view.removeEventListener("resize", listener);

@@ -48,6 +48,7 @@ import { LatestListPage } from "./LatestPage/LatestListPage.tsx";
 import { LatestPage } from "./LatestPage/LatestPage.tsx";
 import { PopularListPage } from "./popularPage/PopularListPage.tsx";
 import { PopularPage } from "./popularPage/PopularPage.tsx";
+import { PicturesWhenInView } from "../widgets/quoteGrid/PicturesWhenInView.tsx";
 
 const drawerEntries = [
   { text: "Categories", icon: appsOutline, path: "/categories" },
@@ -202,6 +203,7 @@ function HomeShell({ state }: { state: _HomePageState }) {
   const offline = useSnapshot(state.connection).showsNoConnection;
   const pager = useRef<HTMLDivElement>(null);
   const indicator = useRef<HTMLDivElement>(null);
+  const popularPanel = useRef<HTMLElement>(null);
 
   // myScroll: scroll events do not bubble, so the pager listens for its tab pages' in the capture phase.
   useEffect(() => {
@@ -269,9 +271,13 @@ function HomeShell({ state }: { state: _HomePageState }) {
             <section className="home-tab-page" role="tabpanel" aria-label="Latest quotes">
               {presentation === 0 ? <LatestPage /> : <LatestListPage />}
             </section>
-            <section className="home-tab-page" role="tabpanel" aria-label="Popular quotes">
-              {/* Out of sight at first; drawn after the latest quotes, so they show the sooner. */}
-              <OnceShown>{presentation === 0 ? <PopularPage /> : <PopularListPage />}</OnceShown>
+            <section ref={popularPanel} className="home-tab-page" role="tabpanel" aria-label="Popular quotes">
+              {/* Out of sight at first: drawn after the latest quotes, its pictures fetched once it comes into view. */}
+              <OnceShown>
+                <PicturesWhenInView panel={popularPanel}>
+                  {presentation === 0 ? <PopularPage /> : <PopularListPage />}
+                </PicturesWhenInView>
+              </OnceShown>
             </section>
           </div>
         </div>

@@ -22,7 +22,7 @@ import { retryFailedScreenLoads } from "../navigation/screenChunks.ts";
 import { moveFocusOnScreenChange } from "../navigation/focusOnScreenChange.ts";
 import { SessionLossRedirect } from "../navigation/SessionLossRedirect.tsx";
 import { SignedInOnly } from "../navigation/SignedInOnly.tsx";
-import { appearance } from "../platform/services.ts";
+import { appearance, frameClock } from "../platform/services.ts";
 import { locator } from "../util/locator.ts";
 import { lookOf } from "../util/themeLook.ts";
 import { ErrorBoundary } from "../widgets/ErrorBoundary.tsx";
@@ -44,7 +44,7 @@ export function MyApp() {
   const moreContrast = useSyncExternalStore(appearance.onContrastPreferenceChange, appearance.prefersMoreContrast);
   const [crudModel] = useState(() => locator.get(CRUDModel));
 
-  useEffect(() => moveFocusOnScreenChange(document), []);
+  useEffect(() => moveFocusOnScreenChange(document, frameClock.afterNextPaint), []);
 
   // Before the browser paints, so no screen shows in the previous look.
   useLayoutEffect(() => appearance.apply(lookOf(theme, moreContrast ? "more" : "standard")), [theme, moreContrast]);

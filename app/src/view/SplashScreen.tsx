@@ -24,7 +24,12 @@ export function SplashScreen() {
     <IonPage>
       <IonContent scrollY={false}>
         <div className="splash-screen">
-          <img ref={logo} src="/Assets/images/quote.png" alt="Lumora" />
+          {/* The launch screen's own choice of file, so the logo is not fetched twice. */}
+          <picture>
+            <source type="image/avif" srcSet="/Assets/images/quote.avif" />
+            <source type="image/webp" srcSet="/Assets/images/quote.webp" />
+            <img ref={logo} src="/Assets/images/quote.png" alt="Lumora" />
+          </picture>
         </div>
       </IonContent>
     </IonPage>

@@ -5,6 +5,7 @@ import type { WriteOp } from "../store/types.ts";
 import { NotAJsonArray, jsonArrayEntries } from "./jsonArrayEntries.ts";
 import { EntryCheck, ProblemList, quoteEntrySchema, type EntryProblem, type QuoteEntry } from "./quoteEntries.ts";
 import { PictureStaging, mediaNameOf, mediaUrlOf, pictureProblem, removeStaleImports } from "./pictures.ts";
+import { PictureUnreadable, preparePictures, type PublishedPicture } from "../media/pictureVariants.ts";
 
 export const QUOTES = "quotes";
 /** Entries read, looked up and written together. */
@@ -122,6 +123,8 @@ export async function importQuotes(
   const opsOf = async (entries: readonly QuoteEntry[], reader: ChunkReader): Promise<WriteOp[]> => {
     const stored = await reader.quotesByPicture(entries.map((entry) => stemOf(entry.picture)));
     const ops: WriteOp[] = [];
+    const published: PublishedPicture[] = [];
+    const publishedFields: DocumentData[] = [];
     for (const entry of entries) {
       const existingId = stored.get(stemOf(entry.picture));
       if (existingId !== undefined && mode === "add-missing") {
@@ -131,7 +134,9 @@ export async function importQuotes(
       const picture = join(picturesDir, entry.picture);
       const mediaName = mediaNameOf(picture);
       staging.stage(picture, mediaName);
+      published.push({ source: picture, mediaName, pictureName: entry.picture });
       const fields = fieldsOf(entry, mediaUrlOf(mediaName), existingId !== undefined);
+      publishedFields.push(fields);
       if (existingId === undefined) {
         ops.push({ kind: "add", collection: QUOTES, data: fields });
         summary.added += 1;
@@ -140,6 +145,15 @@ export async function importQuotes(
         summary.updated += 1;
       }
     }
+    // The sized copies wait beside their picture until the quotes are committed.
+    const colors = await preparePictures(published, mediaDir, staging.folder).catch((error: unknown) => {
+      if (!(error instanceof PictureUnreadable)) throw error;
+      const problems = new ProblemList();
+      problems.add({ position: 0, reason: error.message });
+      throw rejected(file, problems);
+    });
+    // Set on every write, so a quote that gets a new picture never keeps the old one's colours.
+    publishedFields.forEach((fields, index) => (fields.colors = colors[index] ?? []));
     return ops;
   };
 

@@ -75,7 +75,8 @@ export function removeStaleImports(mediaDir: string): number {
  * stopped leaves no picture behind.
  */
 export class PictureStaging {
-  private readonly folder: string;
+  /** Where pictures wait; files made from them (their sized copies) may be written here too. */
+  readonly folder: string;
   private readonly staged = new Set<string>();
 
   constructor(private readonly mediaDir: string) {
@@ -90,12 +91,13 @@ export class PictureStaging {
     this.staged.add(mediaName);
   }
 
-  /** Once the quotes are committed: every staged picture into the media folder. */
+  /** Once the quotes are committed: every staged picture, and what was made from them, into the media folder. */
   publish(): void {
-    for (const mediaName of this.staged) {
-      const target = join(this.mediaDir, mediaName);
+    const waiting = existsSync(this.folder) ? readdirSync(this.folder) : [];
+    for (const name of waiting) {
+      const target = join(this.mediaDir, name);
       if (existsSync(target)) continue;
-      renameSync(join(this.folder, mediaName), target);
+      renameSync(join(this.folder, name), target);
     }
     this.discard();
   }

@@ -285,6 +285,42 @@ export class DocumentEngine {
     }, READ_ONLY);
   }
 
+  /**
+   * Up to `limit` documents of the collection in the order added, from the one after the
+   * document added under `after` (0: from the first), each with the number it was added under.
+   * One statement: a walk over a large collection holds no transaction between its pages.
+   */
+  async documentsAfter(
+    collection: string,
+    after: number,
+    limit: number,
+  ): Promise<(StoredDocument & { added: number })[]> {
+    const rows = await this.backend.read(
+      "SELECT id, data, created_seq FROM documents WHERE collection = ? AND created_seq > ? ORDER BY created_seq LIMIT ?",
+      [collection, after, limit],
+    );
+    return rows.map((row) => ({
+      id: String(row.id),
+      data: JSON.parse(String(row.data)) as DocumentData,
+      added: Number(row.created_seq),
+    }));
+  }
+
+  /** What the store keeps about itself under `key`, such as a one-time upgrade being done. */
+  async note(key: string): Promise<string | undefined> {
+    const [row] = await this.backend.read("SELECT value FROM meta WHERE key = ?", [`note:${key}`]);
+    return row === undefined ? undefined : String(row.value);
+  }
+
+  async keepNote(key: string, value: string): Promise<void> {
+    await this.backend.transaction((tx) =>
+      tx.run("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", [
+        `note:${key}`,
+        value,
+      ]),
+    );
+  }
+
   add(collection: string, data: DocumentData): Promise<WriteResult> {
     return this.writeOne({ kind: "add", collection, data });
   }

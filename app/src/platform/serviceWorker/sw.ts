@@ -9,7 +9,7 @@ import {
   type PrecacheEntry,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { CacheFirst } from "workbox-strategies";
+import { CacheFirst, StaleWhileRevalidate } from "workbox-strategies";
 import type { PushMessageMap } from "../pushMessaging.ts";
 import { LAUNCH_CACHE, LAUNCH_KEY } from "./pushDelivery.ts";
 import { onNotificationClick, onPush, type PushWorkerScope } from "./pushHandlers.ts";
@@ -47,6 +47,13 @@ registerRoute(
       new CacheableResponsePlugin({ statuses: [0, 200] }),
     ],
   }),
+);
+
+// The animations and the PNG logo are left out of the precache, which a start waits for; kept
+// once a screen first shows them, and checked again behind each later use, as their names stay.
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/Assets/images/"),
+  new StaleWhileRevalidate({ cacheName: "lumora-assets", plugins: [new CacheableResponsePlugin({ statuses: [200] })] }),
 );
 
 const pushScope = {

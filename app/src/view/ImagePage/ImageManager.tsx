@@ -100,6 +100,7 @@ function ImageScreen({ state, step }: { state: _ImagePage; step: StepThroughList
           alt={[quote.title, quote.author].filter((text) => text !== "").join(", ") || "Quote"}
           transitionTag={transitionTag}
           errorSymbol="outlined"
+          colors={quote.colors}
         />
       );
     if (loadProblem === "missing") return <p className="image-page-message">This quote is no longer available.</p>;

@@ -20,10 +20,12 @@ interface QuoteCardProps {
   countText: CountText;
   likes: CardLikes;
   onOpen: OpenQuote;
+  /** How wide its picture is drawn, as `<img sizes>`; the screen's width where not given. */
+  sizes?: string;
 }
 
 /** A quote card with its picture and the like bar holding the animated like control. */
-export function QuoteCard({ card, frame, errorSymbol, countText, likes, onOpen }: QuoteCardProps) {
+export function QuoteCard({ card, frame, errorSymbol, countText, likes, onOpen, sizes = "100vw" }: QuoteCardProps) {
   const picture = useRef<HTMLImageElement>(null);
   const control = likes.controlFor(card);
   const onPictureClick = useDoubleTap(
@@ -45,6 +47,8 @@ export function QuoteCard({ card, frame, errorSymbol, countText, likes, onOpen }
           transitionTag={card.transitionTag}
           errorSymbol={errorSymbol}
           pictureRef={picture}
+          sizes={sizes}
+          colors={card.quote.colors}
         />
       </button>
       <div className="quote-like-bar">
@@ -83,6 +87,8 @@ export function QuoteRow({ card, likeRow, onOpen }: QuoteRowProps) {
           transitionTag={card.transitionTag}
           errorSymbol="outlined"
           pictureRef={picture}
+          sizes="100vw"
+          colors={card.quote.colors}
         />
       </button>
       <button

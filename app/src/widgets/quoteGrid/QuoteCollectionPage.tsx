@@ -26,7 +26,7 @@ import { QuoteCard, type CardFrame } from "./QuoteCard.tsx";
 import { QuoteScrollArea } from "./QuoteScrollArea.tsx";
 import "./quoteGrid.css";
 import { SwipeStack } from "./SwipeStack.tsx";
-import type { TileCycle } from "./tileShapes.ts";
+import { tileShapeAt, tileSizes, type TileCycle } from "./tileShapes.ts";
 import { VirtualRows } from "./VirtualRows.tsx";
 
 export interface QuoteCollectionPageProps {
@@ -87,10 +87,11 @@ export function QuoteCollectionContent({
     ],
   };
 
-  const card = (quoteCard: QuoteCardModel, frame: CardFrame) => (
+  const card = (quoteCard: QuoteCardModel, frame: CardFrame, sizes?: string) => (
     <QuoteCard
       card={quoteCard}
       frame={frame}
+      sizes={sizes}
       errorSymbol="outlined"
       countText={countText}
       likes={state.cardLikes}
@@ -132,7 +133,7 @@ export function QuoteCollectionContent({
               onNearEnd={state.quotes.grow}
               renderTile={(index) => {
                 const quoteCard = cards[index];
-                return quoteCard && card(quoteCard, "card");
+                return quoteCard && card(quoteCard, "card", tileSizes(tileShapeAt(tiles, index)));
               }}
             />
           ) : (
@@ -144,7 +145,7 @@ export function QuoteCollectionContent({
               onNearEnd={state.quotes.grow}
               renderRow={(index) => {
                 const quoteCard = cards[index];
-                return quoteCard && card(quoteCard, "card");
+                return quoteCard && card(quoteCard, "card", tileSizes(tileShapeAt(tiles, index)));
               }}
             />
           )

@@ -7,6 +7,7 @@ import { zeroWhileControlAtZero } from "../../state/parts/likeControlState.ts";
 import type { QuoteFeed as QuoteFeedState } from "../../state/parts/quoteFeed.ts";
 import type { QuoteWindowDeps } from "../../state/parts/quoteWindow.ts";
 import { MasonryGrid } from "./MasonryGrid.tsx";
+import { tileShapeAt, tileSizes } from "./tileShapes.ts";
 import { EmptyStateView, StreamFailedView, WaitingView } from "./QuoteBodyStates.tsx";
 import { QuoteCard, QuoteRow } from "./QuoteCard.tsx";
 import type { ErrorSymbol } from "./QuotePicture.tsx";
@@ -72,6 +73,7 @@ function QuoteFeedBody({ state, grid }: { state: QuoteFeedState; grid: FeedGrid 
                       countText={zeroWhileControlAtZero}
                       likes={cardLikes}
                       onOpen={openQuote}
+                      sizes={tileSizes(tileShapeAt(grid.tiles, index))}
                     />
                   )
                 );

@@ -45,6 +45,9 @@ export function tileShapeAt(tiles: TileCycle, index: number): TileShape {
   return shape;
 }
 
+/** How wide a tile's picture is drawn, as `<img sizes>`: the grid spans the screen's width. */
+export const tileSizes = (shape: TileShape): string => `${(shape.columns / 4) * 100}vw`;
+
 /** The entrance delay of a grid tile, staggered over rows and columns of four. */
 export const gridEntranceDelayMs = (index: number): number => (Math.floor(index / 4) + (index % 4)) * 62;
 
