@@ -86,6 +86,8 @@ export class CollectionWatch implements HubWatch {
   private send(change: EncodedChange, own: DocumentData | undefined): void {
     if (change.change.seq <= this.position) return;
     this.position = change.change.seq;
+    // The whole-collection message has no way to say a document is gone; its windows do.
+    if (change.change.removed) return;
     this.connection.send(change.text(own));
   }
 }
