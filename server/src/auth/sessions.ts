@@ -118,6 +118,14 @@ export class SessionStore {
     );
   }
 
+  /** Ends every session of the account, on every instance. */
+  async endAll(accountId: string): Promise<void> {
+    // No token hashes to "-": the end of every session but none.
+    await this.endWith({ kind: "account", accountId, except: "-" }, "DELETE FROM sessions WHERE account_id = ?", [
+      accountId,
+    ]);
+  }
+
   /** Calls `listener` each time sessions end, here or on another instance. */
   onEnded(listener: (end: SessionEnd) => void): () => void {
     this.listeners.add(listener);

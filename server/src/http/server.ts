@@ -2,6 +2,7 @@ import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyBaseLogger } from "fastify";
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fastify-type-provider-zod";
 import { Accounts } from "../auth/accounts.ts";
+import { isOperator } from "../auth/operators.ts";
 import type { PasswordCipher } from "../auth/passwordCipher.ts";
 import { argon2Hasher } from "../auth/passwordHash.ts";
 import type { SessionStore } from "../auth/sessions.ts";
@@ -23,6 +24,8 @@ import { refuseCrossSiteWrites } from "./sameOrigin.ts";
 import { registerLikeRoutes } from "./likeRoutes.ts";
 import type { LumoraApp } from "./lumoraApp.ts";
 import { registerPushRoutes, type PushSetup } from "./pushRoutes.ts";
+import { registerConsoleRoutes } from "./console/consoleRoutes.ts";
+import { consolePartsOf } from "./console/consoleScope.ts";
 import { RequestLog } from "./requestLog.ts";
 import {
   CONNECTION_TIMEOUTS,
@@ -78,7 +81,7 @@ export async function buildServer(
   await registerWatchSocket(app, hub, sessions, timeouts.firstWatchMs);
   refuseCrossSiteWrites(app);
   await app.register(fastifyCookie);
-  registerAuthentication(app, sessions);
+  registerAuthentication(app, sessions, (session) => isOperator(engine, session.accountId));
   const limiter = limits
     ? new RateLimiter(limits.settings, new RateCounters(limits.backend))
     : new RateLimiter(NO_LIMITS, null);
@@ -100,8 +103,10 @@ export async function buildServer(
   registerAuthRoutes(app, new Accounts(engine, { hasher: argon2Hasher, cipher }), sessions, limiter);
   registerDocumentRoutes(app, engine, limiter);
   registerLikeRoutes(app, engine);
-  registerPushRoutes(app, engine, push ?? { keys: null, isAllowed: () => false }, limiter);
+  const pushSetup = push ?? { keys: null, isAllowed: () => false };
+  registerPushRoutes(app, engine, pushSetup, limiter);
   registerCrashRoutes(app, engine, limiter, dropOldReports);
+  await registerConsoleRoutes(app, consolePartsOf(engine, sessions, pushSetup, config.mediaDir));
   await registerStaticFiles(app, config.appDir, config.mediaDir);
   app.addHook("onClose", async () => {
     hub.close();

@@ -104,7 +104,8 @@ export class DocumentEngine {
   private readonly catchUpsQueued = new Set<string>();
 
   private constructor(
-    private readonly backend: SqlBackend,
+    /** For reads of the server's own that no window serves (the console's lists). */
+    readonly backend: SqlBackend,
     private readonly logger: Logger,
     readonly epoch: string,
     /** Highest sequence number handed to listeners, per collection. */
