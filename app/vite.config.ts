@@ -41,6 +41,8 @@ export default defineConfig({
       injectManifest: {
         // What a return visit needs: the page, the code and styles, and the pictures the screens draw themselves.
         globPatterns: ["index.html", "registerSW.js", "assets/*.{js,css}", "Assets/images/*", "icons/favicon.svg"],
+        // The operator console's code reaches operators only, never a phone's cache.
+        globIgnores: ["assets/ConsoleApp-*"],
         rollupFormat: "iife",
       },
     }),
