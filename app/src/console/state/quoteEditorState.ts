@@ -109,7 +109,7 @@ export class QuoteEditorState {
     this.problem = null;
     this.view.refresh();
     try {
-      const { title } = this.draft;
+      const title = this.draft.title.trim();
       if (this.editing) await this.saveEdit(this.editing);
       else await this.api.send("POST", CONSOLE_PATHS.quotes, this.form());
       this.saved(this.editing ? `"${title}" was saved` : `"${title}" was added`);
