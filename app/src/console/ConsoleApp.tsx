@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from "@ionic/react";
-import { useMemo, type ComponentType } from "react";
-import { useLocation, useNavigate } from "react-router-dom";
+import { useMemo, useState, type ComponentType } from "react";
+import { useLocation } from "react-router-dom";
+import { addressBar } from "../platform/services.ts";
 import { createWebConsoleApi, type ConsoleApi } from "../platform/consoleApi.ts";
 import { AuditLog } from "./views/AuditLog.tsx";
 import { CrashReports } from "./views/CrashReports.tsx";
@@ -23,8 +24,9 @@ const SECTIONS: ReadonlyArray<{ path: string; label: string; View: ComponentType
 /** The operator console, in its screen's page: one bar of sections above the open one, each at its own address. */
 export function ConsoleApp() {
   const api = useMemo(() => createWebConsoleApi(), []);
-  const navigate = useNavigate();
-  const wanted = useLocation().pathname.split("/")[2] ?? "";
+  const opened = useLocation().pathname.split("/")[2] ?? "";
+  // A section is a view of this one screen: the address follows it, with no screen change of the toolkit's.
+  const [wanted, setWanted] = useState(opened);
   const section = SECTIONS.find((s) => s.path === wanted) ?? SECTIONS[0];
   if (!section) return null;
   const { View } = section;
@@ -39,7 +41,11 @@ export function ConsoleApp() {
             scrollable
             value={section.path}
             aria-label="Console sections"
-            onIonChange={(event) => navigate(`/console/${String(event.detail.value)}`)}
+            onIonChange={(event) => {
+              const path = String(event.detail.value);
+              setWanted(path);
+              addressBar.replace(`/console/${path}`);
+            }}
           >
             {SECTIONS.map(({ path, label }) => (
               <IonSegmentButton key={path} value={path}>

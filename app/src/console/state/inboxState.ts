@@ -14,7 +14,7 @@ import { PagedList, newestFirst } from "./pagedList.ts";
 export class FeedbackInboxState {
   private search = "";
   private problem: string | null = null;
-  private readonly typed = debounced(250, () => void this.list.reload());
+  private readonly typed = debounced(150, () => void this.list.reload());
   readonly list: PagedList<FeedbackItem>;
   readonly controls = new Snapshot(() => ({ search: this.search, problem: this.problem }));
 

@@ -9,7 +9,7 @@ export class PeopleState {
   private people: readonly Person[] = [];
   private loading = true;
   private notice: string | null = null;
-  private readonly typed = debounced(250, () => void this.find());
+  private readonly typed = debounced(150, () => void this.find());
   readonly view = new Snapshot(() => ({
     search: this.search,
     people: this.people,

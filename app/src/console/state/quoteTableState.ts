@@ -22,7 +22,7 @@ export class QuoteTableState {
   private order: QuoteOrder = "latest";
   private search = "";
   private notice: string | null = null;
-  private readonly typed = debounced(250, () => void this.rows.reload());
+  private readonly typed = debounced(150, () => void this.rows.reload());
   readonly rows: PagedList<ConsoleQuote, string>;
   readonly controls = new Snapshot<QuoteTableControls>(() => ({
     order: this.order,
