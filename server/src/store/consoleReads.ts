@@ -140,7 +140,8 @@ export class ConsoleReads {
   /** Documents of the collection whose true/false field `flag` is not true. */
   async countWithout(collection: string, flag: string): Promise<number> {
     const [row] = await this.backend.read(
-      `SELECT COUNT(*) AS n FROM documents WHERE collection = ? AND COALESCE(${fieldAsText(this.backend, flag)}, '') NOT IN ('1', 'true')`,
+      // SQLite reads a JSON true as the number 1, PostgreSQL as the text "true".
+      `SELECT COUNT(*) AS n FROM documents WHERE collection = ? AND COALESCE(CAST(${fieldAsText(this.backend, flag)} AS TEXT), '') NOT IN ('1', 'true')`,
       [collection],
     );
     return Number(row?.n ?? 0);
