@@ -107,8 +107,8 @@ describe("the quote form", () => {
     expect(await editor.save()).toBe(true);
     expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
       "PATCH /api/console/quotes/q1",
-      "PATCH /api/console/quotes/q1",
       "PUT /api/console/quotes/q1/picture",
+      "PATCH /api/console/quotes/q1",
     ]);
     expect(sent[0]?.body).toEqual({ title: "Old title", author: "Ovid", categories: ["Life", "Sad"], id: 8 });
   });

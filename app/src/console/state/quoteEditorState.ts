@@ -124,19 +124,20 @@ export class QuoteEditorState {
     }
   }
 
+  /** The new picture first: refused, it leaves the quote as it was; the fields follow once it is in. */
   private async saveEdit(quote: ConsoleQuote): Promise<void> {
     const { title, author, categories, id } = this.draft;
+    if (this.file) {
+      const form = new FormData();
+      form.append("picture", this.file, this.file.name);
+      await this.api.send("PUT", CONSOLE_PATHS.picture(quote.docId), form);
+    }
     await this.api.send("PATCH", CONSOLE_PATHS.quote(quote.docId), {
       title: title.trim(),
       author: author.trim(),
       categories,
       id: Number(id),
     });
-    if (this.file) {
-      const form = new FormData();
-      form.append("picture", this.file, this.file.name);
-      await this.api.send("PUT", CONSOLE_PATHS.picture(quote.docId), form);
-    }
   }
 
   private form(): FormData {
