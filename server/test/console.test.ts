@@ -1,13 +1,14 @@
 import { CONSOLE_PATHS, type Page, type QuotePage } from "@lumora/protocol/console";
 import type { FeedbackItem, Person, AuditItem, CrashGroup } from "@lumora/protocol/console";
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setOperator } from "../src/auth/operators.ts";
 import { backendKinds } from "./backends.ts";
-import { postJson, signUpAndIn, startTestServer, storedLikers, type TestServer } from "./testServer.ts";
+import { postJson, signUpAndIn, startTestServer, storedLikers, tempDir, type TestServer } from "./testServer.ts";
+import { sweepStagedPictures } from "../src/media/stagedPicture.ts";
 import { RawWatcher } from "./watchClient.ts";
 
 /** A small real picture of the given kind, `width` pixels wide. */
@@ -281,6 +282,17 @@ describe.each(backendKinds)("the operator console on $name", (kind) => {
     expect((await asOperator("PUT", CONSOLE_PATHS.feedbackRead(first?.docId ?? ""), { read: true })).status).toBe(204);
     const found = await asOperator("GET", `${CONSOLE_PATHS.feedback}?q=SAD%20QUOTES`).then(json<Page<FeedbackItem>>);
     expect(found.items.map((f) => [f.short, f.read])).toEqual([["more sad quotes please", true]]);
+    // What users wrote and who: not the names of the fields it is stored under.
+    for (const [q, count] of [
+      ["discription", 0],
+      ["READER", 3],
+      ["50%", 0],
+    ] as const) {
+      const page = await asOperator("GET", `${CONSOLE_PATHS.feedback}?q=${encodeURIComponent(q)}`).then(
+        json<Page<FeedbackItem>>,
+      );
+      expect([q, page.items.length]).toEqual([q, count]);
+    }
     const paged = await asOperator("GET", `${CONSOLE_PATHS.feedback}?size=2`).then(json<Page<FeedbackItem>>);
     const rest = await asOperator("GET", `${CONSOLE_PATHS.feedback}?size=2&before=${paged.before}`).then(
       json<Page<FeedbackItem>>,
@@ -334,7 +346,7 @@ describe.each(backendKinds)("the operator console on $name", (kind) => {
       { data: { "short discription": "hello" } },
       server.cookie,
     );
-    const { people } = await asOperator("GET", `${CONSOLE_PATHS.people}?q=rea`).then(json<{ people: Person[] }>);
+    const { people } = await asOperator("GET", `${CONSOLE_PATHS.people}?q=REA`).then(json<{ people: Person[] }>);
     expect(people).toEqual([
       expect.objectContaining({ username: "reader", operator: false, sessions: 1, signedUpAt: expect.any(String) }),
     ]);
@@ -368,5 +380,21 @@ describe.each(backendKinds)("the operator console on $name", (kind) => {
     const refused = await asOperator("POST", CONSOLE_PATHS.push, { message: "hello" });
     expect([refused.status, await refused.json()]).toEqual([409, { error: expect.stringMatching(/not set up/) }]);
     expect((await asOperator("POST", CONSOLE_PATHS.push, { message: "  " })).status).toBe(400);
+  });
+});
+
+describe("pictures staged by uploads that did not finish", () => {
+  it("are removed once old, while a recent one, which an upload may still be writing, stays", () => {
+    const { dir, remove } = tempDir();
+    try {
+      const [old, recent, served] = [".0123456789abcdef.partial", ".fedcba9876543210.partial", "sun.abcdefghij.png"];
+      for (const name of [old, recent, served]) writeFileSync(join(dir, name), "x");
+      const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+      for (const name of [old, served]) utimesSync(join(dir, name), twoHoursAgo, twoHoursAgo);
+      expect(sweepStagedPictures(dir)).toBe(1);
+      expect(readdirSync(dir).sort()).toEqual([recent, served]);
+    } finally {
+      remove();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { extname, join } from "node:path";
 import { pictureTooLarge } from "@lumora/protocol/console";
 import { HttpError } from "../http/errors.ts";
@@ -9,6 +9,25 @@ import { checkPicture } from "./pictureCheck.ts";
 export interface Upload {
   fileName: string;
   bytes: Buffer;
+}
+
+const STAGED = ".partial";
+const STAGED_NAME = /^\.[0-9a-f]{16}\.partial$/;
+
+/**
+ * Removes the staged pictures that a process ending mid-upload left, once older than any
+ * upload under way on an instance sharing the folder could be; gives how many it removed.
+ */
+export function sweepStagedPictures(mediaDir: string, olderThanMs = 60 * 60 * 1000, now = Date.now()): number {
+  if (!existsSync(mediaDir)) return 0;
+  let removed = 0;
+  for (const name of readdirSync(mediaDir)) {
+    const file = join(mediaDir, name);
+    if (!STAGED_NAME.test(name) || now - statSync(file).mtimeMs < olderThanMs) continue;
+    rmSync(file, { force: true });
+    removed += 1;
+  }
+  return removed;
 }
 
 /** The name it is served under: a tidy form of its own name plus a hash of its bytes, as imports name theirs. */
@@ -46,7 +65,7 @@ export async function stagePicture(mediaDir: string, upload: Upload): Promise<St
   const mediaName = mediaNameOf(upload);
   mkdirSync(mediaDir, { recursive: true });
   const target = join(mediaDir, mediaName);
-  const temporary = join(mediaDir, `.${randomBytes(8).toString("hex")}.partial`);
+  const temporary = join(mediaDir, `.${randomBytes(8).toString("hex")}${STAGED}`);
   writeFileSync(temporary, upload.bytes);
   return {
     mediaName,

@@ -14,8 +14,8 @@ export interface NewestFirst {
   /** Only documents added before this number. */
   before?: number | undefined;
   size: number;
-  /** Only documents whose fields hold this text, in any case. */
-  contains?: string;
+  /** Only documents whose named text fields, together, hold this text, in any case. */
+  contains?: { text: string; fields: readonly string[] };
   /** Only documents whose named text fields are exactly these. */
   equals?: Readonly<Record<string, string>>;
 }
@@ -39,9 +39,12 @@ export class ConsoleReads {
       where.push("created_seq < ?");
       params.push(options.before);
     }
-    if (options.contains) {
-      where.push("LOWER(data) LIKE ? ESCAPE '\\'");
-      params.push(anywhere(options.contains));
+    if (options.contains && options.contains.text !== "") {
+      const joined = options.contains.fields
+        .map((field) => `COALESCE(${fieldAsText(this.backend, field)}, '')`)
+        .join(" || ' ' || ");
+      where.push(`LOWER(${joined}) LIKE ? ESCAPE '\\'`);
+      params.push(anywhere(options.contains.text));
     }
     for (const [field, value] of Object.entries(options.equals ?? {})) {
       where.push(`COALESCE(${fieldAsText(this.backend, field)}, '') = ?`);
@@ -102,13 +105,13 @@ export class ConsoleReads {
     return rows.map((row) => String(row.v)).filter((v) => v !== "");
   }
 
-  /** Accounts whose user name starts with `prefix`, in the order of their names. */
+  /** Accounts whose user name starts with `prefix`, in any case, in the order of their names. */
   async accountsNamed(collection: string, prefix: string, size: number): Promise<ListedDocument[]> {
     const username = fieldAsText(this.backend, "username");
     const rows = await this.backend.read(
-      `SELECT id, created_seq, data FROM documents WHERE collection = ? AND ${username} LIKE ? ESCAPE '\\'
+      `SELECT id, created_seq, data FROM documents WHERE collection = ? AND LOWER(${username}) LIKE ? ESCAPE '\\'
        ORDER BY ${username}, created_seq LIMIT ?`,
-      [collection, startingWith(prefix), size],
+      [collection, startingWith(prefix.toLowerCase()), size],
     );
     return rows.map((row) => ({
       id: String(row.id),

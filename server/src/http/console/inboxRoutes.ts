@@ -29,7 +29,11 @@ export function registerInboxRoutes(app: LumoraApp, { engine, reads }: ConsolePa
       newestFirstPage(
         reads,
         FEEDBACK,
-        { before: query.before, size: query.size, contains: query.q },
+        {
+          before: query.before,
+          size: query.size,
+          contains: { text: query.q, fields: ["username", "short discription", "long description"] },
+        },
         ({ id, c, data }) => ({
           docId: id,
           c,

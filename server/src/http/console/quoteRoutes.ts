@@ -13,7 +13,7 @@ import {
 import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import { QuoteEditing } from "../../console/quoteEditing.ts";
-import type { Upload } from "../../media/stagedPicture.ts";
+import { sweepStagedPictures, type Upload } from "../../media/stagedPicture.ts";
 import type { WindowDocument } from "@lumora/protocol";
 import { HttpError, describeIssues } from "../errors.ts";
 import type { LumoraApp } from "../lumoraApp.ts";
@@ -86,6 +86,8 @@ function parsed<T>(schema: z.ZodType<T>, value: unknown): T {
 /** The quotes table over the whole collection, read a page at a time through the windows' own indexes. */
 export async function registerQuoteRoutes(app: LumoraApp, parts: ConsoleParts): Promise<void> {
   const editing = new QuoteEditing(parts.engine, parts.mediaDir);
+  const swept = sweepStagedPictures(parts.mediaDir);
+  if (swept > 0) app.log.info(`removed ${swept} pictures left by uploads that did not finish`);
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 30, fieldSize: 4096, parts: 32 },
   });
