@@ -61,7 +61,8 @@ export default defineConfig({
           groups: [
             {
               name: "toolkit",
-              test: /[\\/]node_modules[\\/](?!@ionic[\\/]core[\\/]components[\\/]ion-(datetime|picker|popover|textarea|toggle)[-.])/,
+              // The operator console's charts (chart.js and its colour helper) stay in the console's own chunk.
+              test: /[\\/]node_modules[\\/](?!@ionic[\\/]core[\\/]components[\\/]ion-(datetime|picker|popover|textarea|toggle)[-.])(?!chart\.js[\\/]|@kurkle[\\/])/,
               includeDependenciesRecursively: false,
             },
           ],

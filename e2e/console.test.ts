@@ -139,9 +139,12 @@ test.describe("the operator console", () => {
         ["push", "Push"],
         ["people", "People"],
         ["audit", "Audit log"],
+        ["overview", "Overview"],
       ] as const) {
         await openConsole(desk, section, heading);
         await expect(desk.getByText("Loading…")).toHaveCount(0);
+        if (section === "overview")
+          await expect(desk.getByRole("img", { name: /^Accounts over the last 30 days/ })).toBeVisible();
         if (section === "quotes") {
           await desk.getByRole("button", { name: "Add a quote" }).click();
           await expect(desk.getByRole("form", { name: "Add a quote" })).toBeVisible();

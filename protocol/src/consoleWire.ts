@@ -18,6 +18,7 @@ export const CONSOLE_PATHS = {
   person: (accountId: string) => `${CONSOLE_API}/people/${encodeURIComponent(accountId)}`,
   personSessions: (accountId: string) => `${CONSOLE_API}/people/${encodeURIComponent(accountId)}/sessions`,
   audit: `${CONSOLE_API}/audit`,
+  overview: `${CONSOLE_API}/overview`,
 } as const;
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -123,4 +124,24 @@ export interface AuditItem {
 export interface Page<T> {
   items: T[];
   before: number | null;
+}
+
+/** The overview's days, oldest first. */
+export const OVERVIEW_DAYS = 30;
+
+export interface OverviewDay {
+  /** "2026-12-20", in UTC. */
+  day: string;
+  /** Accounts at the day's end. */
+  accounts: number;
+  signUps: number;
+  likes: number;
+  /** Sessions in use that day: the phones and browsers signed in and open. */
+  activePhones: number;
+}
+
+export interface Overview {
+  days: OverviewDay[];
+  /** The quotes liked most over the last 7 days, most first. */
+  topQuotes: Array<{ docId: string; title: string; likes: number }>;
 }

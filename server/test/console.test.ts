@@ -1,5 +1,5 @@
 import { CONSOLE_PATHS, type Page, type QuotePage } from "@lumora/protocol/console";
-import type { FeedbackItem, Person, AuditItem, CrashGroup } from "@lumora/protocol/console";
+import type { FeedbackItem, Person, AuditItem, CrashGroup, Overview } from "@lumora/protocol/console";
 import { existsSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
@@ -372,6 +372,36 @@ describe.each(backendKinds)("the operator console on $name", (kind) => {
     expect(audit.items.slice(0, 2).map((a) => [a.action, a.target])).toEqual([
       ["account removed", "reader"],
       ["sessions ended", "reader"],
+    ]);
+  });
+
+  it("gives accounts, sign-ups, likes and phones in use per day, and the week's most liked quotes", async () => {
+    const [loved, liked] = (
+      await server.engine.write([
+        { kind: "add", collection: "quotes", data: { title: "Loved", url: "/media/x.jpg", id: 1, likes: 0 } },
+        { kind: "add", collection: "quotes", data: { title: "Liked", url: "/media/x.jpg", id: 2, likes: 0 } },
+      ])
+    ).map((written) => written.id);
+    const third = await signUpAndIn(server.url, "tess", "tess password");
+    const like = (id: string | undefined, cookie: string) =>
+      call("POST", `/api/quotes/${id ?? ""}/like`, cookie, { liked: true }).then((r) => r.status);
+    expect([await like(loved, server.cookie), await like(loved, third), await like(liked, third)]).toEqual([
+      200, 200, 200,
+    ]);
+    const overview = await asOperator("GET", CONSOLE_PATHS.overview).then(json<Overview>);
+    expect(overview.days).toHaveLength(30);
+    const today = overview.days.at(-1);
+    expect(today).toEqual({
+      day: new Date().toISOString().slice(0, 10),
+      accounts: 3,
+      signUps: 3,
+      likes: 3,
+      activePhones: 3,
+    });
+    expect(overview.days[0]).toMatchObject({ accounts: 0, signUps: 0, likes: 0 });
+    expect(overview.topQuotes).toEqual([
+      { docId: loved, title: "Loved", likes: 2 },
+      { docId: liked, title: "Liked", likes: 1 },
     ]);
   });
 

@@ -6,6 +6,7 @@ import { createWebConsoleApi, type ConsoleApi } from "../platform/consoleApi.ts"
 import { AuditLog } from "./views/AuditLog.tsx";
 import { CrashReports } from "./views/CrashReports.tsx";
 import { FeedbackInbox } from "./views/FeedbackInbox.tsx";
+import { OverviewSection } from "./views/OverviewSection.tsx";
 import { People } from "./views/People.tsx";
 import { PushMessages } from "./views/PushMessages.tsx";
 import { QuoteTable } from "./views/QuoteTable.tsx";
@@ -19,6 +20,7 @@ const SECTIONS: ReadonlyArray<{ path: string; label: string; View: ComponentType
   { path: "push", label: "Push", View: PushMessages },
   { path: "people", label: "People", View: People },
   { path: "audit", label: "Audit log", View: AuditLog },
+  { path: "overview", label: "Overview", View: OverviewSection },
 ];
 
 /** The operator console, in its screen's page: one bar of sections above the open one, each at its own address. */

@@ -11,6 +11,7 @@ import type { DocumentEngine } from "../store/engine.ts";
 import { WatchHub } from "../store/watchHub.ts";
 import { RateCounters } from "../store/rateCounters.ts";
 import { keepNewest } from "../store/retention.ts";
+import { DailyActivity } from "../store/dailyActivity.ts";
 import type { SqlBackend } from "../store/types.ts";
 import { NO_LIMITS, type LimitSettings } from "../limitSettings.ts";
 import { RateLimiter } from "./rateLimits.ts";
@@ -102,13 +103,20 @@ export async function buildServer(
   });
   registerAuthRoutes(app, new Accounts(engine, { hasher: argon2Hasher, cipher }), sessions, limiter);
   registerDocumentRoutes(app, engine, limiter);
-  registerLikeRoutes(app, engine);
+  // For the console's overview: likes and sessions in use, per day.
+  const activity = new DailyActivity(engine.backend, (error) =>
+    app.log.warn({ err: error }, "could not record the day's activity"),
+  );
+  const stopCountingUse = sessions.onUse((session) => activity.count("active", session.id));
+  registerLikeRoutes(app, engine, activity);
   const pushSetup = push ?? { keys: null, isAllowed: () => false };
   registerPushRoutes(app, engine, pushSetup, limiter);
   registerCrashRoutes(app, engine, limiter, dropOldReports);
-  await registerConsoleRoutes(app, consolePartsOf(engine, sessions, pushSetup, config.mediaDir));
+  await registerConsoleRoutes(app, consolePartsOf(engine, sessions, pushSetup, config.mediaDir, activity));
   await registerStaticFiles(app, config.appDir, config.mediaDir);
   app.addHook("onClose", async () => {
+    stopCountingUse();
+    await activity.close();
     hub.close();
     limiter.close();
   });

@@ -149,4 +149,21 @@ export class ConsoleReads {
     );
     return Number(row?.n ?? 0);
   }
+
+  /** How many documents the collection holds. */
+  async count(collection: string): Promise<number> {
+    const [row] = await this.backend.read("SELECT COUNT(*) AS n FROM documents WHERE collection = ?", [collection]);
+    return Number(row?.n ?? 0);
+  }
+
+  /** Documents per day of a text field holding an ISO time, for the days from `from` ("2026-01-31") on. */
+  async countByDay(collection: string, field: string, from: string): Promise<Map<string, number>> {
+    const at = fieldAsText(this.backend, field);
+    const rows = await this.backend.read(
+      `SELECT SUBSTR(${at}, 1, 10) AS day, COUNT(*) AS n FROM documents
+       WHERE collection = ? AND ${at} >= ? GROUP BY SUBSTR(${at}, 1, 10)`,
+      [collection, from],
+    );
+    return new Map(rows.map((r) => [String(r.day), Number(r.n)]));
+  }
 }

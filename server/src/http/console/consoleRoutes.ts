@@ -9,6 +9,7 @@ import type { RouteOptions } from "fastify";
 import { AUDIT_LOG } from "../../console/audit.ts";
 import type { LumoraApp } from "../lumoraApp.ts";
 import { registerInboxRoutes } from "./inboxRoutes.ts";
+import { registerOverviewRoutes } from "./overviewRoutes.ts";
 import { registerPeopleRoutes } from "./peopleRoutes.ts";
 import { registerConsolePushRoutes } from "./pushRoutes.ts";
 import { registerQuoteRoutes } from "./quoteRoutes.ts";
@@ -59,6 +60,7 @@ export async function registerConsoleRoutes(app: LumoraApp, parts: ConsoleParts)
     registerInboxRoutes(scope, parts);
     registerConsolePushRoutes(scope, parts);
     registerPeopleRoutes(scope, parts);
+    registerOverviewRoutes(scope, parts);
   });
   app.decorate("consoleRoutes", routes);
   return routes;

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { SessionStore } from "../../auth/sessions.ts";
+import type { DailyActivity } from "../../store/dailyActivity.ts";
 import type { DocumentEngine } from "../../store/engine.ts";
 import type { Page } from "@lumora/protocol/console";
 import { ConsoleReads, type ListedDocument, type NewestFirst } from "../../store/consoleReads.ts";
@@ -12,6 +13,7 @@ export interface ConsoleParts {
   reads: ConsoleReads;
   push: PushSetup;
   mediaDir: string;
+  activity: DailyActivity;
 }
 
 export const consolePartsOf = (
@@ -19,7 +21,8 @@ export const consolePartsOf = (
   sessions: SessionStore,
   push: PushSetup,
   mediaDir: string,
-): ConsoleParts => ({ engine, sessions, reads: new ConsoleReads(engine.backend), push, mediaDir });
+  activity: DailyActivity,
+): ConsoleParts => ({ engine, sessions, reads: new ConsoleReads(engine.backend), push, mediaDir, activity });
 
 /** The operator acting, as the audit log names them. */
 export const operatorOf = (request: FastifyRequest): string => request.session.username;
