@@ -44,6 +44,8 @@ export default defineConfig({
         // What a return visit's start needs: the page, the code and styles, and the launch logo in the
         // formats a browser with a service worker reads. The animations are kept once first shown.
         globPatterns: ["index.html", "assets/*.{js,css}", "Assets/images/quote.{avif,webp}", "icons/favicon.svg"],
+        // The operator console's code reaches operators only, never a phone's cache.
+        globIgnores: ["assets/ConsoleApp-*"],
         rollupFormat: "iife",
       },
     }),
@@ -62,7 +64,8 @@ export default defineConfig({
           groups: [
             {
               name: "toolkit",
-              test: /[\\/]node_modules[\\/](?!@ionic[\\/]core[\\/]components[\\/]ion-(datetime|picker|popover|textarea|toggle)[-.])/,
+              // The operator console's charts (chart.js and its colour helper) stay in the console's own chunk.
+              test: /[\\/]node_modules[\\/](?!@ionic[\\/]core[\\/]components[\\/]ion-(datetime|picker|popover|textarea|toggle)[-.])(?!chart\.js[\\/]|@kurkle[\\/])/,
               includeDependenciesRecursively: false,
             },
           ],

@@ -160,7 +160,9 @@ test.describe("feedback", () => {
     await expect(page.getByText("Thank you, your feedback was sent.")).toBeVisible();
     await expect
       .poll(async () => (await feedbackDocuments(server.dataDir)).filter((doc) => doc.username === username))
-      .toEqual([{ username, "short discription": "Lovely pictures", "long description": "" }]);
+      .toEqual([
+        { username, "short discription": "Lovely pictures", "long description": "", sentAt: expect.any(String) },
+      ]);
   });
 
   test("a first empty submission shows the message, and typing removes it at once", async ({

@@ -54,6 +54,8 @@ export async function startServer(
     app?: keyof typeof builtApp;
     /** A copy of a build, served instead of the build itself. */
     appDir?: string;
+    /** Settings beyond the tests' own. */
+    env?: Record<string, string>;
   } = {},
 ): Promise<ServerProcess> {
   const app = builtApp[options.app ?? "browserTests"];
@@ -77,6 +79,7 @@ export async function startServer(
       LUMORA_LIMIT_SIGN_UP_PER_CLIENT: "off",
       LUMORA_LIMIT_CRASH_REPORTS_PER_CLIENT: "off",
       LUMORA_MAX_CONNECTIONS_PER_CLIENT: "off",
+      ...options.env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

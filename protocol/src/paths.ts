@@ -46,6 +46,10 @@ export const PUSH_PATHS = {
   subscriptions: "/api/push/subscriptions",
 } as const;
 
+export const CONSOLE_API = "/api/console";
+/** Answers 200 with the operator's user name, or refuses: what decides whether the console's code loads. */
+export const CONSOLE_ME_PATH = `${CONSOLE_API}/me`;
+
 /** The addresses of the app's screens, as its router names them; the server answers each with the app. */
 export const SCREEN_PATHS = [
   "/",
@@ -58,6 +62,8 @@ export const SCREEN_PATHS = [
   "/favourites",
   "/feedback",
   "/settings",
+  "/console",
+  "/console/:section",
 ] as const;
 
 const screenPatterns = SCREEN_PATHS.map((path) => new RegExp(`^${path.replace(/:[A-Za-z]+/g, "[^/]+")}$`));

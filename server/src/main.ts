@@ -14,6 +14,7 @@ import type { Server } from "node:http";
 import { PasswordCipher } from "./auth/passwordCipher.ts";
 import { SessionStore } from "./auth/sessions.ts";
 import { countOldPasswordForms } from "./auth/accounts.ts";
+import { hasAnyOperator } from "./auth/operators.ts";
 import { loadPushKeys } from "./push/pushKeys.ts";
 import { isAllowedPushEndpoint, pushServicesFrom } from "./push/pushServices.ts";
 import { upgradeQuoteColors } from "./media/colorsUpgrade.ts";
@@ -107,6 +108,11 @@ async function main(): Promise<void> {
   const shown = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
   // Where it listens is said at any log level: operators and the tests' runners wait for this line.
   logger.child({}, { level: "info" }).info(`Lumora is running at http://${shown}:${port}/`);
+  if (!(await hasAnyOperator(engine)))
+    logger.info(
+      "no operator yet: sign up in the app, then run `npm run cli -w server -- operator grant USERNAME` to open the console at /console",
+    );
+
   // Pictures stored before placeholders and sized copies get them in the background; until then the app shows the originals.
   void upgradeQuoteColors(engine, config.mediaDir, logger)
     .then(() => upgradePictureVariants(config.mediaDir, logger))

@@ -24,7 +24,7 @@ describe.each(backendKinds)("accounts and sessions on $name", (kind) => {
     expect(signUpResponse.status).toBe(201);
     const { docId } = (await signUpResponse.json()) as { docId: string };
     const stored = await server.engine.get("login", docId);
-    expect(Object.keys(stored.data)).toEqual(["name", "username", "password", "dob"]);
+    expect(Object.keys(stored.data)).toEqual(["name", "username", "password", "dob", "signedUpAt"]);
     expect(stored.data.password).not.toContain("sea breeze");
     expect(signUpResponse.headers.getSetCookie()).toEqual([]);
 
@@ -123,6 +123,7 @@ describe.each(backendKinds)("accounts and sessions on $name", (kind) => {
       username: "reader",
       "short discription": "s",
       "long description": "",
+      sentAt: expect.any(String),
     });
   });
 

@@ -31,6 +31,7 @@ describe.each(backendKinds)("document routes on $name", (kind) => {
       username: "reader",
       "short discription": "hi",
       "long description": "",
+      sentAt: expect.any(String),
     });
   });
 

@@ -144,7 +144,7 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
       (e: unknown) => e,
     )) as ImportRejected;
     expect(pictureFailure.problems).toEqual([
-      { position: 1, reason: expect.stringMatching(/^picture fake.jpg does not decode as a JPEG file/) },
+      { position: 1, reason: expect.stringMatching(/^fake.jpg does not open as a JPEG picture/) },
       { position: 2, reason: "picture missing.png does not exist" },
     ]);
     expect((await engine.snapshot("quotes")).seq).toBe(0);

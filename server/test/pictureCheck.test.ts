@@ -19,13 +19,13 @@ describe("a picture's check", () => {
       "a JPEG's first three bytes and then anything",
       Buffer.concat([jpeg.subarray(0, 3), Buffer.alloc(4000, 7)]),
       "a.jpg",
-      /^picture a.jpg does not decode as a JPEG file/,
+      /^a.jpg does not open as a JPEG picture/,
     ],
-    ["a JPEG cut short", jpeg.subarray(0, jpeg.length >> 1), "a.jpg", /^picture a.jpg does not decode as a JPEG file/],
-    ["a PNG named .jpg", PNG_BYTES, "a.jpg", /^picture a.jpg is not a JPEG file but a PNG one$/],
-    ["a JPEG named .webp", jpeg, "a.webp", /^picture a.webp is not a WEBP file but a JPEG one$/],
-    ["a GIF header", Buffer.from("GIF89a"), "a.png", /^picture a.png does not decode as a PNG file/],
-    ["another kind of name", jpeg, "a.gif", /^picture a.gif is not a .jpg, .jpeg, .png or .webp file$/],
+    ["a JPEG cut short", jpeg.subarray(0, jpeg.length >> 1), "a.jpg", /^a.jpg does not open as a JPEG picture/],
+    ["a PNG named .jpg", PNG_BYTES, "a.jpg", /^a.jpg is a PNG picture, not a JPEG one/],
+    ["a JPEG named .webp", jpeg, "a.webp", /^a.webp is a JPEG picture, not a WebP one/],
+    ["a GIF header", Buffer.from("GIF89a"), "a.png", /^a.png does not open as a PNG picture/],
+    ["another kind of name", jpeg, "a.gif", /^a.gif is not named as a JPEG, PNG or WebP picture/],
   ])("refuses %s", async (_, bytes, name, message) => {
     await expect(checkPicture(bytes, name)).rejects.toThrow(message);
   });

@@ -12,7 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isAllowedPushEndpoint } from "../src/push/pushServices.ts";
 import { backendKinds, type TestDatabase } from "./backends.ts";
 import { loadPushKeys } from "../src/push/pushKeys.ts";
-import { postJson, startTestServerOn, tempDir, type TestServer } from "./testServer.ts";
+import { postJson, signUpAndIn, startTestServerOn, tempDir, type TestServer } from "./testServer.ts";
+import { CONSOLE_PATHS } from "@lumora/protocol/console";
+import { setOperator } from "../src/auth/operators.ts";
 
 /** What the stand-in push service received. */
 interface Delivery {
@@ -185,5 +187,19 @@ describe.each(backendKinds)("push messages on $name", (kind) => {
     // The gone subscription is not tried again.
     expect((await run()).stdout).toContain("1 sent, 0 subscriptions gone, 0 failed");
     expect(deliveries.filter((d) => d.path === "/gone/1")).toHaveLength(1);
+
+    // The console shows the phones still subscribed and both sends, with what each did.
+    const operator = await signUpAndIn(server.url, "pusher", "pusher password");
+    await setOperator(server.engine, "pusher", true, "test");
+    const read = async (path: string) =>
+      (await fetch(`${server.url}${path}`, { headers: { cookie: operator } })).json();
+    expect(await read(CONSOLE_PATHS.push)).toEqual({ enabled: true, subscribed: 1 });
+    expect(await read(CONSOLE_PATHS.pushHistory)).toEqual({
+      items: [
+        expect.objectContaining({ message: "Fresh quotes today", operator: "(server command)", delivered: 1, gone: 0 }),
+        expect.objectContaining({ message: "Fresh quotes today", operator: "(server command)", delivered: 1, gone: 1 }),
+      ],
+      before: null,
+    });
   });
 });

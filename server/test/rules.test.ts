@@ -23,12 +23,13 @@ describe("collection access rules", () => {
     expect(decision.allowed ? 200 : decision.status).toBe(status);
   });
 
-  it("keeps exactly the feedback form's three fields, under the session's user", () => {
+  it("keeps exactly the feedback form's three fields, under the session's user, and when it came", () => {
     const stored = feedbackDocument(ann, { username: "bo", "short discription": "x", "long description": "" });
     expect(Object.entries(stored)).toEqual([
       ["username", "ann"],
       ["short discription", "x"],
       ["long description", ""],
+      ["sentAt", expect.stringMatching(/^\d{4}-\d\d-\d\dT/)],
     ]);
   });
 });

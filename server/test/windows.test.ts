@@ -11,7 +11,7 @@ import { DocumentEngine, RESUME_CHANGES } from "../src/store/engine.ts";
 import { WatchHub, type WindowHandle } from "../src/store/watchHub.ts";
 import { backendKinds, quietLogger } from "./backends.ts";
 import { everyQuery, shownBy, WindowClient } from "./quoteWindows.ts";
-import { openTestEngine } from "./testServer.ts";
+import { openTestEngine, storedLikers } from "./testServer.ts";
 
 const liker = (userId: string, status = true) => ({ userId, status });
 
@@ -207,6 +207,50 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
     // Four quotes changed thirty times: each went out once, at its latest state.
     expect(client.messages.length - sent).toBe(4);
     hub.close();
+  });
+
+  it("lose a removed quote, with its likers, live, on resume and on another process", async () => {
+    const other = await DocumentEngine.open(await opened.database.openBackend(), quietLogger);
+    const hubOfOther = new WatchHub(other, quietLogger);
+    const hub = new WatchHub(engine, quietLogger);
+    // "j" leads latest and popular; "g" is among ann's favourites.
+    const [j, g] = [ids[9] ?? "", ids[6] ?? ""];
+    const here = new WindowClient();
+    const there = new WindowClient();
+    for (const query of [{ kind: "latest" }, { kind: "favourites" }] as const)
+      await hub.openWindow(here, "ann", windowName(query), query, 4).opened;
+    await hubOfOther.openWindow(there, "ann", "latest", { kind: "latest" }, 4).opened;
+    const keptPopular = new WindowClient();
+    const opening = hub.openWindow(keptPopular, "ann", "popular", { kind: "popular" }, 4);
+    await opening.opened;
+    const kept = keptPopular.contentsOf("popular").resumePoint();
+    opening.handle.stop();
+
+    await engine.write([
+      { kind: "remove", collection: "quotes", id: j },
+      { kind: "remove", collection: "quotes", id: g },
+    ]);
+    await expect(engine.get("quotes", j)).rejects.toThrow(/no document/);
+    expect(await storedLikers(opened.backend, g)).toEqual({});
+    const { docs: all } = await engine.snapshot("quotes", "ann");
+    expect(all.map((d) => d.id)).not.toContain(j);
+    for (const [client, query] of [
+      [here, { kind: "latest" }],
+      [here, { kind: "favourites" }],
+      [there, { kind: "latest" }],
+    ] as const)
+      // A window that loses a quote is one shorter until the app grows it.
+      await expect.poll(() => client.ids(query), { timeout: 5000 }).toEqual(shownBy(query, all, "ann").slice(0, 3));
+    expect(here.ids({ kind: "favourites" })).not.toContain(g);
+
+    const resumed = new WindowClient();
+    resumed.windows.set("popular", keptPopular.contentsOf("popular"));
+    await hub.openWindow(resumed, "ann", "popular", { kind: "popular" }, 4, kept).opened;
+    expect(resumed.ids({ kind: "popular" })).not.toContain(j);
+    await expect(engine.update("quotes", j, { title: "back" })).rejects.toThrow(/no document/);
+    hub.close();
+    hubOfOther.close();
+    await other.close();
   });
 
   it("start windows afresh when another process commits more than is worth handing over", async () => {

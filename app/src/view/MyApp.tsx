@@ -22,6 +22,7 @@ import { retryFailedScreenLoads } from "../navigation/screenChunks.ts";
 import { moveFocusOnScreenChange } from "../navigation/focusOnScreenChange.ts";
 import { SessionLossRedirect } from "../navigation/SessionLossRedirect.tsx";
 import { SignedInOnly } from "../navigation/SignedInOnly.tsx";
+import { ConsoleScreen } from "../navigation/ConsoleGate.tsx";
 import { appearance, frameClock } from "../platform/services.ts";
 import { locator } from "../util/locator.ts";
 import { lookOf } from "../util/themeLook.ts";
@@ -69,6 +70,8 @@ export function MyApp() {
               <Route path="/search" element={signedInScreen(<SearchPage />)} />
               <Route path="/feedback" element={signedInScreen(<FeedbackPage />)} />
               <Route path="/settings" element={signedInScreen(<SettingsPage />)} />
+              <Route path="/console" element={<ConsoleScreen />} />
+              <Route path="/console/:section" element={<ConsoleScreen />} />
               <Route path="*" element={<Navigate to="/" replace />} />
             </IonRouterOutlet>
           </IonReactRouter>

@@ -46,6 +46,8 @@ export class Accounts {
       username: account.username,
       password: await this.passwords.hasher.hash(account.password),
       dob: account.dob,
+      // For the console; no screen of the app reads it.
+      signedUpAt: new Date().toISOString(),
     };
     const [result] = await this.engine.write([{ kind: "add", collection: LOGIN, data, uniqueField: "username" }]);
     if (!result) throw new Error("sign-up wrote nothing");

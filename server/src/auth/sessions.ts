@@ -53,6 +53,7 @@ export class SessionStore {
   private readonly remembered = new Map<string, Remembered>();
   private readonly lookups = new Map<string, Promise<FoundSession | null>>();
   private readonly listeners = new Set<(end: SessionEnd) => void>();
+  private readonly useListeners = new Set<(session: FoundSession) => void>();
   /** Moves whenever sessions end, so a lookup that raced with an end does not remember what it read. */
   private generation = 0;
   private readonly unsubscribe: () => void;
@@ -118,6 +119,20 @@ export class SessionStore {
     );
   }
 
+  /** Ends every session of the account, on every instance. */
+  async endAll(accountId: string): Promise<void> {
+    // No token hashes to "-": the end of every session but none.
+    await this.endWith({ kind: "account", accountId, except: "-" }, "DELETE FROM sessions WHERE account_id = ?", [
+      accountId,
+    ]);
+  }
+
+  /** Calls `listener` each time a request or a socket is let in under a session. */
+  onUse(listener: (session: FoundSession) => void): () => void {
+    this.useListeners.add(listener);
+    return () => this.useListeners.delete(listener);
+  }
+
   /** Calls `listener` each time sessions end, here or on another instance. */
   onEnded(listener: (end: SessionEnd) => void): () => void {
     this.listeners.add(listener);
@@ -161,6 +176,7 @@ export class SessionStore {
         .transaction((tx) => tx.run("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?", [at, id]))
         .catch((error: unknown) => this.logger.warn({ err: error }, "could not record a session's last use"));
     }
+    for (const listener of this.useListeners) listener(entry.session);
     return entry.session;
   }
 

@@ -7,8 +7,10 @@ import { openBackend } from "../store/openBackend.ts";
 import { ImportRejected, ImportStopped, importQuotes, type ImportMode } from "./importQuotes.ts";
 import { loadPushKeys } from "../push/pushKeys.ts";
 import { isAllowedPushEndpoint, pushServicesFrom } from "../push/pushServices.ts";
-import { sendToAll } from "../push/pushSubscriptions.ts";
+import { sendPushMessage } from "../push/pushSends.ts";
 import { countOldPasswordForms } from "../auth/accounts.ts";
+import { NoSuchAccount, setOperator } from "../auth/operators.ts";
+import { SERVER_COMMAND } from "../console/audit.ts";
 import { consoleLogger } from "./consoleLogger.ts";
 import { exportQuotes } from "./exportQuotes.ts";
 import { BackupRefused, backupSqlite, restoreSqlite } from "../store/sqlite/backupFile.ts";
@@ -20,6 +22,10 @@ const SAMPLE_PICTURES = fileURLToPath(new URL("../../seed/pictures", import.meta
 const USAGE = `usage:
   lumora seed                 add the sample quotes that are not there yet
   lumora push MESSAGE         send MESSAGE as a push message to every subscribed app
+  lumora operator grant USERNAME
+                              make the account USERNAME an operator, who may use the console
+  lumora operator revoke USERNAME
+                              make the operator USERNAME an app user again
   lumora old-passwords        count the accounts that still hold the old enciphered password form
   lumora import FILE.json [PICTURES]
                               add or update the quotes of FILE.json, pictures from the folder
@@ -87,15 +93,38 @@ async function push(message: string): Promise<number> {
   const engine = await openEngine();
   try {
     const services = pushServicesFrom(process.env);
-    const summary = await sendToAll(
+    const result = await sendPushMessage(
       engine,
       keys,
-      { notification: { title: "Lumora", body: message }, data: { message } },
+      message,
       (endpoint) => isAllowedPushEndpoint(endpoint, services),
+      SERVER_COMMAND,
     );
-    console.log(`push: ${summary.sent} sent, ${summary.expired} subscriptions gone, ${summary.failed} failed`);
-    for (const reason of summary.reasons) console.error(`  failed: ${reason}`);
-    return summary.failed > 0 ? 1 : 0;
+    console.log(`push: ${result.delivered} sent, ${result.gone} subscriptions gone, ${result.refused} failed`);
+    for (const reason of result.reasons) console.error(`  failed: ${reason}`);
+    return result.refused > 0 ? 1 : 0;
+  } finally {
+    await engine.close();
+  }
+}
+
+async function operator(change: string, username: string): Promise<number> {
+  const engine = await openEngine();
+  try {
+    const count = await setOperator(engine, username, change === "grant", SERVER_COMMAND);
+    const accounts = count === 1 ? "" : ` (${count} accounts have this user name)`;
+    console.log(
+      change === "grant"
+        ? `operator: ${username} may now open the console at /console${accounts}`
+        : `operator: ${username} is an app user again${accounts}`,
+    );
+    return 0;
+  } catch (error) {
+    if (error instanceof NoSuchAccount) {
+      console.error(`operator: ${error.message}; the person signs up in the app first`);
+      return 1;
+    }
+    throw error;
   } finally {
     await engine.close();
   }
@@ -119,6 +148,8 @@ async function oldPasswords(): Promise<number> {
 async function run(command: string | undefined, args: string[]): Promise<number> {
   if (command === "push" && args.length === 1 && args[0]) return push(args[0]);
   if (command === "old-passwords" && args.length === 0) return oldPasswords();
+  if (command === "operator" && args.length === 2 && (args[0] === "grant" || args[0] === "revoke") && args[1])
+    return operator(args[0], args[1]);
   if (command === "export" && args.length === 1 && args[0]) return exportTo(resolve(args[0]));
   if ((command === "backup" || command === "restore") && args.length === 1 && args[0])
     return backupOrRestore(command, resolve(args[0]));

@@ -8,6 +8,8 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** The route answers only a request with a valid session, and 401 otherwise. */
     signedIn?: boolean;
+    /** The route answers only an operator's session: 401 without a session, 403 for an app user. */
+    operator?: boolean;
   }
   interface FastifyRequest {
     /** The request's session; only on routes that are `signedIn`. */
@@ -26,7 +28,13 @@ export const checkedSessionOf = (request: FastifyRequest): FoundSession | undefi
  * The one check of who is asking. It runs before the body is read, so a request without a
  * session costs no parsing and always gets the same 401.
  */
-export function registerAuthentication(app: FastifyInstance, sessions: SessionStore): void {
+export const OPERATORS_ONLY = "this is for Lumora's operators only";
+
+export function registerAuthentication(
+  app: FastifyInstance,
+  sessions: SessionStore,
+  isOperator: (session: FoundSession) => Promise<boolean>,
+): void {
   app.decorateRequest("sessionToken", {
     getter(this: FastifyRequest) {
       return this.cookies[SESSION_COOKIE];
@@ -40,10 +48,12 @@ export function registerAuthentication(app: FastifyInstance, sessions: SessionSt
     },
   });
   app.addHook("onRequest", async (request) => {
-    if (request.routeOptions.config.signedIn !== true) return;
+    const { signedIn, operator } = request.routeOptions.config;
+    if (signedIn !== true && operator !== true) return;
     const token = request.sessionToken;
     const session = token ? await sessions.find(token) : null;
     if (!session) throw new HttpError(401, SIGN_IN_REQUIRED);
+    if (operator === true && !(await isOperator(session))) throw new HttpError(403, OPERATORS_ONLY);
     sessionsOf.set(request, session);
   });
 }

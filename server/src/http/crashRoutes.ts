@@ -1,4 +1,5 @@
 import { CRASH_REPORTS_PATH, crashReportSchema, tooManyRequests } from "@lumora/protocol";
+import { browserOf, crashPlaceOf } from "../console/crashPlaces.ts";
 import type { DocumentEngine } from "../store/engine.ts";
 import type { LumoraApp } from "./lumoraApp.ts";
 import type { RateLimiter } from "./rateLimits.ts";
@@ -19,7 +20,14 @@ export function registerCrashRoutes(
       preHandler: limiter.guard([["crashReportsPerClient", (request) => request.ip]], tooManyRequests),
     },
     async (request, reply) => {
-      await engine.add(CRASH_REPORTS_COLLECTION, { ...request.body, receivedAt: new Date().toISOString() });
+      const { body } = request;
+      await engine.add(CRASH_REPORTS_COLLECTION, {
+        ...body,
+        // Kept beside the report, so the console groups reports with one index-free pass.
+        where: crashPlaceOf(body.stack, body.url),
+        browser: browserOf(body.userAgent),
+        receivedAt: new Date().toISOString(),
+      });
       await dropOldReports();
       return reply.code(204).send();
     },

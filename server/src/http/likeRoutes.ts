@@ -1,5 +1,6 @@
 import { documentIdSchema, likeBodySchema } from "@lumora/protocol";
 import { z } from "zod";
+import type { DailyActivity } from "../store/dailyActivity.ts";
 import type { DocumentEngine } from "../store/engine.ts";
 import type { LumoraApp } from "./lumoraApp.ts";
 import { writeResultSchema } from "./responseSchemas.ts";
@@ -7,7 +8,7 @@ import { writeResultSchema } from "./responseSchemas.ts";
 export const LIKE_ROUTE = "/api/quotes/:id/like";
 
 /** The one way a client changes a quote: its own like, applied to the stored quote and its likers in one transaction. */
-export function registerLikeRoutes(app: LumoraApp, engine: DocumentEngine): void {
+export function registerLikeRoutes(app: LumoraApp, engine: DocumentEngine, activity?: DailyActivity): void {
   app.post(
     LIKE_ROUTE,
     {
@@ -18,6 +19,13 @@ export function registerLikeRoutes(app: LumoraApp, engine: DocumentEngine): void
         response: { 200: writeResultSchema },
       },
     },
-    async ({ params, body, session }) => engine.like(params.id, session.username, body.liked),
+    async ({ params, body, session }) => {
+      const result = await engine.like(params.id, session.username, body.liked);
+      if (body.liked) {
+        activity?.count("likes");
+        activity?.count("quote-likes", params.id);
+      }
+      return result;
+    },
   );
 }

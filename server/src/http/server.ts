@@ -2,6 +2,7 @@ import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyBaseLogger } from "fastify";
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fastify-type-provider-zod";
 import { Accounts } from "../auth/accounts.ts";
+import { isOperator } from "../auth/operators.ts";
 import type { PasswordCipher } from "../auth/passwordCipher.ts";
 import { argon2Hasher } from "../auth/passwordHash.ts";
 import type { SessionStore } from "../auth/sessions.ts";
@@ -10,6 +11,7 @@ import type { DocumentEngine } from "../store/engine.ts";
 import { WatchHub } from "../store/watchHub.ts";
 import { RateCounters } from "../store/rateCounters.ts";
 import { keepNewest } from "../store/retention.ts";
+import { DailyActivity } from "../store/dailyActivity.ts";
 import type { SqlBackend } from "../store/types.ts";
 import { NO_LIMITS, type LimitSettings } from "../limitSettings.ts";
 import { RateLimiter } from "./rateLimits.ts";
@@ -23,6 +25,8 @@ import { refuseCrossSiteWrites } from "./sameOrigin.ts";
 import { LIKE_ROUTE, registerLikeRoutes } from "./likeRoutes.ts";
 import type { LumoraApp } from "./lumoraApp.ts";
 import { registerPushRoutes, type PushSetup } from "./pushRoutes.ts";
+import { registerConsoleRoutes } from "./console/consoleRoutes.ts";
+import { consolePartsOf } from "./console/consoleScope.ts";
 import { RequestLog } from "./requestLog.ts";
 import {
   CONNECTION_TIMEOUTS,
@@ -112,7 +116,7 @@ export async function buildServer(
   await registerWatchSocket(app, hub, sessions, timeouts.firstWatchMs, drain);
   refuseCrossSiteWrites(app);
   await app.register(fastifyCookie);
-  registerAuthentication(app, sessions);
+  registerAuthentication(app, sessions, (session) => isOperator(engine, session.accountId));
   const limiter = limits
     ? new RateLimiter(limits.settings, new RateCounters(limits.backend))
     : new RateLimiter(NO_LIMITS, null);
@@ -134,12 +138,21 @@ export async function buildServer(
   });
   registerAuthRoutes(app, new Accounts(engine, { hasher: argon2Hasher, cipher }), sessions, limiter);
   registerDocumentRoutes(app, engine, limiter);
-  registerLikeRoutes(app, engine);
-  registerPushRoutes(app, engine, push ?? { keys: null, isAllowed: () => false }, limiter);
+  // For the console's overview: likes and sessions in use, per day.
+  const activity = new DailyActivity(engine.backend, (error) =>
+    app.log.warn({ err: error }, "could not record the day's activity"),
+  );
+  const stopCountingUse = sessions.onUse((session) => activity.count("active", session.id));
+  registerLikeRoutes(app, engine, activity);
+  const pushSetup = push ?? { keys: null, isAllowed: () => false };
+  registerPushRoutes(app, engine, pushSetup, limiter);
   registerCrashRoutes(app, engine, limiter, dropOldReports);
+  await registerConsoleRoutes(app, consolePartsOf(engine, sessions, pushSetup, config.mediaDir, activity));
   await registerStaticFiles(app, config.appDir, config.mediaDir);
   app.addHook("onClose", async () => {
     stopHeaderChecks();
+    stopCountingUse();
+    await activity.close();
     hub.close();
     limiter.close();
   });

@@ -1,39 +1,45 @@
 import { extname } from "node:path";
 import sharp from "sharp";
 
-/** The image types a picture may be, by the endings of its name. */
-const TYPES: Readonly<Record<string, "jpeg" | "png" | "webp">> = {
-  ".jpg": "jpeg",
-  ".jpeg": "jpeg",
-  ".png": "png",
-  ".webp": "webp",
+/** What each picture name's ending says the bytes are, in sharp's words and an operator's. */
+const KINDS: Readonly<Record<string, { format: string; name: string }>> = {
+  ".jpg": { format: "jpeg", name: "JPEG" },
+  ".jpeg": { format: "jpeg", name: "JPEG" },
+  ".png": { format: "png", name: "PNG" },
+  ".webp": { format: "webp", name: "WebP" },
 };
 
-/** Pixels a picture may have: far beyond any quote card, and a bound on the memory one decode takes. */
-const MAX_PIXELS = 40_000_000;
+/** Enough for any picture a phone draws; a larger one is refused before its pixels are held. */
+const MAX_PIXELS = 50_000_000;
 
 /**
- * Throws unless `bytes` decode, whole, as the image type `fileName`'s ending names (JPEG, PNG
- * or WebP). A file that only starts like a picture is refused, since the decoder reads all of it.
+ * Throws, in words an operator understands, unless the bytes decode whole as the kind of
+ * picture (JPEG, PNG or WebP) that the file's name says.
  */
 export async function checkPicture(bytes: Buffer, fileName: string): Promise<void> {
-  const ending = extname(fileName).toLowerCase();
-  const expected = TYPES[ending];
-  if (!expected) throw new Error(`picture ${fileName} is not a .jpg, .jpeg, .png or .webp file`);
-  const named = expected.toUpperCase();
+  const kind = KINDS[extname(fileName).toLowerCase()];
+  if (!kind) throw new Error(`${fileName} is not named as a JPEG, PNG or WebP picture (.jpg, .jpeg, .png or .webp)`);
+  if (bytes.length === 0) throw new Error(`${fileName} is empty`);
   let format: string | undefined;
   try {
-    const image = sharp(bytes, { failOn: "warning", limitInputPixels: MAX_PIXELS, sequentialRead: true });
-    format = (await image.metadata()).format;
-    if (format === expected) {
-      // A small copy still reads every byte of the picture, without holding its pixels.
-      await image.resize(16, 16, { fit: "inside" }).raw().toBuffer();
-    }
+    const picture = sharp(bytes, { failOn: "truncated", limitInputPixels: MAX_PIXELS, sequentialRead: true });
+    ({ format } = await picture.metadata());
+    // A small copy still reads every byte of the picture, without holding its pixels.
+    if (format === kind.format) await picture.resize(16, 16, { fit: "inside" }).raw().toBuffer();
   } catch (error) {
-    const reason = error instanceof Error ? error.message.split("\n")[0] : String(error);
-    throw new Error(`picture ${fileName} does not decode as a ${named} file (${reason})`, { cause: error });
+    const reason = error instanceof Error ? error.message : "";
+    if (/pixel limit/i.test(reason))
+      throw new Error(`${fileName} has too many pixels; pictures may have at most 50 megapixels`, { cause: error });
+    throw new Error(`${fileName} does not open as a ${kind.name} picture; it may be damaged or cut off`, {
+      cause: error,
+    });
   }
-  if (format !== expected) {
-    throw new Error(`picture ${fileName} is not a ${named} file${format ? ` but a ${format.toUpperCase()} one` : ""}`);
+  if (format !== kind.format) {
+    const found = Object.values(KINDS).find((k) => k.format === format)?.name;
+    throw new Error(
+      found
+        ? `${fileName} is a ${found} picture, not a ${kind.name} one; rename it or choose another`
+        : `${fileName} is not a ${kind.name} picture`,
+    );
   }
 }

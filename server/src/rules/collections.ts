@@ -28,5 +28,7 @@ export function feedbackDocument(session: Session, fields: FeedbackFields): Docu
     username: session.username,
     "short discription": fields["short discription"],
     "long description": fields["long description"],
+    // For the console's inbox; the app reads no feedback.
+    sentAt: new Date().toISOString(),
   };
 }

@@ -18,7 +18,7 @@ export async function writeNumberedRows(
   tx: SqlTransaction,
   collection: string,
   base: number,
-  { added, updated, likers }: ChangeRows,
+  { added, updated, likers, removed }: ChangeRows,
 ): Promise<void> {
   for (const chunk of chunksOf(added, ROWS_PER_STATEMENT)) {
     await tx.run(
@@ -45,6 +45,13 @@ export async function writeNumberedRows(
       flatParams(
         chunk.map((l) => [collection, l.docId, l.userId, l.status, base + l.ordinal, l.docCreated ?? base + l.ordinal]),
       ),
+    );
+  }
+  for (const chunk of chunksOf(removed, ROWS_PER_STATEMENT)) {
+    await tx.run(
+      `INSERT INTO removals (collection, id, seq) VALUES ${valueRows(chunk.length, 3)}
+       ON CONFLICT (collection, id) DO UPDATE SET seq = excluded.seq`,
+      flatParams(chunk.map((r) => [collection, r.id, base + r.ordinal])),
     );
   }
 }

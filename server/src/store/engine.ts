@@ -107,7 +107,8 @@ export class DocumentEngine {
   private readonly catchUpsQueued = new Set<string>();
 
   private constructor(
-    private readonly backend: SqlBackend,
+    /** For reads of the server's own that no window serves (the console's lists). */
+    readonly backend: SqlBackend,
     private readonly logger: Logger,
     readonly epoch: string,
     /** Highest sequence number handed to listeners, per collection. */
@@ -219,8 +220,10 @@ export class DocumentEngine {
       const current = await currentSeq(tx, LIKED_COLLECTION);
       if (seq > current) return null;
       const changed = await tx.all(
-        `SELECT id FROM documents WHERE collection = '${LIKED_COLLECTION}' AND seq > ? ORDER BY seq LIMIT ?`,
-        [seq, RESUME_CHANGES + 1],
+        `SELECT id, seq FROM documents WHERE collection = '${LIKED_COLLECTION}' AND seq > ?
+         UNION ALL SELECT id, seq FROM removals WHERE collection = '${LIKED_COLLECTION}' AND seq > ?
+         ORDER BY seq LIMIT ?`,
+        [seq, seq, RESUME_CHANGES + 1],
       );
       if (changed.length > RESUME_CHANGES) return null;
       const window = await this.readWindow(tx, query, viewer, upTo ? { upTo } : {}, RESUME_DOCUMENTS);
@@ -328,6 +331,11 @@ export class DocumentEngine {
   /** Sets the named fields and keeps every other field as stored; "users" of a quote replaces its likers. */
   update(collection: string, id: string, fields: DocumentData): Promise<WriteResult> {
     return this.writeOne({ kind: "update", collection, id, fields });
+  }
+
+  /** Deletes the document and its likers list; the watchers of its windows see it leave. */
+  remove(collection: string, id: string): Promise<WriteResult> {
+    return this.writeOne({ kind: "remove", collection, id });
   }
 
   /** `userId`'s like or unlike of the quote `id`, by the like rule, with its count in the same transaction. */
@@ -490,8 +498,10 @@ export class DocumentEngine {
       `SELECT 'document' AS kind, id, data, seq, created_seq, NULL AS user_id, NULL AS status FROM documents WHERE collection = ? AND seq > ?
        UNION ALL
        SELECT 'liker', doc_id, NULL, seq, NULL, user_id, status FROM likes WHERE collection = ? AND seq > ?
+       UNION ALL
+       SELECT 'removed', id, NULL, seq, NULL, NULL, NULL FROM removals WHERE collection = ? AND seq > ?
        LIMIT ?`,
-      [collection, known, collection, known, this.maxCatchUp + 1],
+      [collection, known, collection, known, collection, known, this.maxCatchUp + 1],
     );
     if (rows.length <= this.maxCatchUp) {
       this.publish(changesOf(collection, rows));
@@ -586,6 +596,10 @@ function changesOf(collection: string, rows: readonly SqlRow[]): DocumentChange[
   const changes: DocumentChange[] = [];
   for (const row of rows) {
     const id = String(row.id);
+    if (row.kind === "removed") {
+      changes.push({ collection, seq: Number(row.seq), id, created: 0, data: {}, removed: true });
+      continue;
+    }
     if (row.kind === "document") {
       changes.push({
         collection,

@@ -111,12 +111,19 @@ export interface LikerRow {
   docCreated: number | null;
 }
 
+/** A document removed, numbered as its change; its rows are deleted before numbering. */
+export interface RemovedRow {
+  id: string;
+  ordinal: number;
+}
+
 /** One collection's changes in one transaction; `count` numbers cover them all. */
 export interface ChangeRows {
   count: number;
   added: DocumentRow[];
   updated: DocumentRow[];
   likers: LikerRow[];
+  removed: RemovedRow[];
 }
 
 /** One committed change, as the watchers of its collection receive it. */
@@ -130,6 +137,8 @@ export interface DocumentChange {
   data: DocumentData;
   /** The users whose entry in the likers list changed with it, and each one's entry now. */
   likers?: ReadonlyMap<string, LikerEntry>;
+  /** The document is gone, likers and all; `data` is empty. */
+  removed?: true;
 }
 
 export interface CollectionSnapshot {
@@ -144,7 +153,9 @@ export type WriteOp =
   /** With `onlyIf`, changes nothing unless each of its fields is stored with exactly that (plain) value. */
   | { kind: "update"; collection: string; id: string; fields: DocumentData; onlyIf?: DocumentData }
   /** One user's like or unlike of a quote, by the like rule. */
-  | { kind: "like"; collection: string; id: string; userId: string; liked: boolean };
+  | { kind: "like"; collection: string; id: string; userId: string; liked: boolean }
+  /** Deletes the document and its likers list. */
+  | { kind: "remove"; collection: string; id: string };
 
 export class DocumentNotFound extends Error {
   constructor(

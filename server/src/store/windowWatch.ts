@@ -288,13 +288,14 @@ export class WindowWatch implements HubWatch {
   }
 
   private evaluate(change: EncodedChange): void {
-    const { seq, id, data, created, likers } = change.change;
+    const { seq, id, data, created, likers, removed } = change.change;
     if (seq <= this.position) return;
     this.position = seq;
     const wasIn = this.members.has(id);
     // The favourites follow the viewer's own entry alone; a change that leaves it leaves them.
-    const selected =
-      this.query.kind === "favourites" && !likers?.has(this.viewer)
+    const selected = removed
+      ? false
+      : this.query.kind === "favourites" && !likers?.has(this.viewer)
         ? wasIn
         : selects(this.query, id, data, likers?.get(this.viewer) === true);
     const isIn = selected && this.within({ rank: rankIn(this.query, data), c: created });

@@ -53,6 +53,8 @@ interface BatchDocument {
   allLikersRead: boolean;
   /** Entries this batch changed. */
   readonly likers: Map<string, LikerEntry>;
+  /** Removed by this batch, likers and all. */
+  removed: boolean;
 }
 
 /** What one write touched; its number is known once the batch is numbered. */
@@ -135,10 +137,18 @@ export class WriteBatch {
         .filter((d) => d.collection === collection && d.ordinal > 0)
         .sort((a, b) => a.ordinal - b.ordinal);
       if (docs.length === 0) continue;
+      await this.deleteRows(
+        collection,
+        docs.filter((d) => d.removed && !d.isNew),
+      );
       const base = await this.backend.writeChanges(this.tx, collection, rowsOf(docs));
       for (const doc of docs) {
         doc.seq = base + doc.ordinal;
         if (doc.isNew) doc.created = doc.seq;
+        if (doc.removed) {
+          changes.push({ collection, seq: doc.seq, id: doc.id, created: doc.created, data: {}, removed: true });
+          continue;
+        }
         changes.push({
           collection,
           seq: doc.seq,
@@ -164,6 +174,10 @@ export class WriteBatch {
     const doc = this.docs.get(keyOf(op.collection, op.id));
     const stored = doc?.data;
     if (doc === undefined || stored === undefined) throw new DocumentNotFound(op.collection, op.id);
+    if (op.kind === "remove") {
+      this.remove(doc);
+      return doc;
+    }
     if (op.kind === "update") {
       if (op.onlyIf && Object.entries(op.onlyIf).some(([field, value]) => stored[field] !== value)) return doc;
       this.setData(doc, { ...stored, ...(likers ? withoutLikers(op.fields) : op.fields) });
@@ -177,6 +191,34 @@ export class WriteBatch {
       this.setEntry(doc, op.userId, outcome.entry);
     }
     return doc;
+  }
+
+  private remove(doc: BatchDocument): void {
+    const [before, beforeText] = [doc.data, doc.text];
+    doc.data = undefined;
+    doc.text = undefined;
+    doc.removed = true;
+    this.undo?.push(() => {
+      doc.data = before;
+      doc.text = beforeText;
+      doc.removed = false;
+    });
+    this.markChanged(doc);
+  }
+
+  /** The rows of removed documents and of their likers; a quote with many likers costs one statement each. */
+  private async deleteRows(collection: string, docs: readonly BatchDocument[]): Promise<void> {
+    for (const chunk of chunksOf(docs, CHUNK)) {
+      const ids = chunk.map((d) => d.id);
+      await this.tx.run(`DELETE FROM likes WHERE collection = ? AND doc_id IN (${placeholders(ids.length)})`, [
+        collection,
+        ...ids,
+      ]);
+      await this.tx.run(`DELETE FROM documents WHERE collection = ? AND id IN (${placeholders(ids.length)})`, [
+        collection,
+        ...ids,
+      ]);
+    }
   }
 
   private async lockDocuments(collection: string, ids: readonly string[]): Promise<void> {
@@ -291,8 +333,12 @@ export class WriteBatch {
 
 /** The rows of one collection's changed documents and likers, each numbered by its document's place. */
 function rowsOf(docs: readonly BatchDocument[]): ChangeRows {
-  const rows: ChangeRows = { count: docs.length, added: [], updated: [], likers: [] };
+  const rows: ChangeRows = { count: docs.length, added: [], updated: [], likers: [], removed: [] };
   for (const doc of docs) {
+    if (doc.removed) {
+      rows.removed.push({ id: doc.id, ordinal: doc.ordinal });
+      continue;
+    }
     const keys = hasQuoteKeys(doc.collection) ? quoteKeysOf(doc.data ?? {}) : null;
     (doc.isNew ? rows.added : rows.updated).push({ id: doc.id, data: doc.text ?? "{}", ordinal: doc.ordinal, keys });
     for (const [userId, entry] of doc.likers) {
@@ -318,6 +364,7 @@ function blankDocument(collection: string, id: string, isNew: boolean): BatchDoc
     storedLikers: new Map(),
     allLikersRead: isNew,
     likers: new Map(),
+    removed: false,
   };
 }
 

@@ -15,11 +15,15 @@ const values = (rows: number, types: readonly string[]): string =>
  */
 export function numberedWrite(
   collection: string,
-  { count, added, updated, likers }: ChangeRows,
+  { count, added, updated, likers, removed }: ChangeRows,
   channel: string,
   announcement: string,
 ): { sql: string; params: SqlValue[] } | undefined {
-  if ((added.length + updated.length) * (3 + KEY_COLUMNS.length) + likers.length * 5 + 8 > MAX_PARAMS) return undefined;
+  if (
+    (added.length + updated.length) * (3 + KEY_COLUMNS.length) + likers.length * 5 + removed.length * 2 + 9 >
+    MAX_PARAMS
+  )
+    return undefined;
   const keyTypes = ["float8", "float8", "bigint", "text", "text", "text"];
   const keys = KEY_COLUMNS.join(", ");
   const parts = [
@@ -56,6 +60,15 @@ export function numberedWrite(
        ON CONFLICT (collection, doc_id, user_id) DO UPDATE SET status = excluded.status, seq = excluded.seq
      )`);
     params.push(collection, ...likers.flatMap((l) => [l.docId, l.userId, l.status, l.ordinal, l.docCreated]));
+  }
+  if (removed.length > 0) {
+    parts.push(`removed AS (
+       INSERT INTO removals (collection, id, seq)
+       SELECT ?, v.id, numbered.base + v.ordinal
+       FROM numbered, (VALUES ${values(removed.length, ["text", "bigint"])}) AS v (id, ordinal)
+       ON CONFLICT (collection, id) DO UPDATE SET seq = excluded.seq
+     )`);
+    params.push(collection, ...removed.flatMap((r) => [r.id, r.ordinal]));
   }
   params.push(channel, announcement, count);
   return {

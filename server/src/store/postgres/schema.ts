@@ -30,5 +30,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   last_used_at BIGINT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions (account_id);
+CREATE TABLE IF NOT EXISTS removals (collection TEXT NOT NULL, id TEXT NOT NULL, seq BIGINT NOT NULL, PRIMARY KEY (collection, id));
+CREATE INDEX IF NOT EXISTS removals_by_seq ON removals (collection, seq);
+CREATE TABLE IF NOT EXISTS activity (day TEXT NOT NULL, kind TEXT NOT NULL, item TEXT NOT NULL, n BIGINT NOT NULL, PRIMARY KEY (day, kind, item));
 CREATE TABLE IF NOT EXISTS rate_limits (key TEXT PRIMARY KEY, window_start BIGINT NOT NULL, hits INTEGER NOT NULL);
 `;
