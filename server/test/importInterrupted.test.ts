@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -82,10 +82,20 @@ describe.each(backendKinds)("an import on $name", (kind) => {
       const media = join(database.dir, "media");
       mkdirSync(join(media, ".import-999999999-abc"), { recursive: true });
       writeFileSync(join(media, ".import-999999999-abc", "left.x.jpg"), jpegBytes("left"));
-      writeFileSync(join(media, "old.abcdefghij.jpg.partial"), jpegBytes("old"));
+      const leftPartial = join(media, "old.abcdefghij.jpg.partial");
+      writeFileSync(leftPartial, jpegBytes("old"));
+      const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+      utimesSync(leftPartial, twoHoursAgo, twoHoursAgo);
+      // A server's upload or sized copy under way right now is not the import's to remove.
+      const freshPartial = join(media, ".0123456789abcdef.partial");
+      writeFileSync(freshPartial, jpegBytes("fresh"));
       const { code, output } = await runImport(database.env, importFile(folder.dir, 3), media, null);
       expect([code, output]).toEqual([0, expect.stringMatching(/quotes: 3 added/)]);
-      expect(readdirSync(media).sort()).toEqual([
+      const names = readdirSync(media).sort();
+      expect(names.filter((name) => name.startsWith(".") || name.endsWith(".partial"))).toEqual([
+        ".0123456789abcdef.partial",
+      ]);
+      expect(names.filter((name) => name.endsWith(".jpg"))).toEqual([
         expect.stringMatching(/^p0\.[\w-]{10}\.jpg$/),
         expect.stringMatching(/^p1\.[\w-]{10}\.jpg$/),
         expect.stringMatching(/^p2\.[\w-]{10}\.jpg$/),

@@ -1,5 +1,15 @@
 import { createHash } from "node:crypto";
-import { copyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import { basename, extname, join } from "node:path";
 import { MEDIA_PREFIX } from "@lumora/protocol";
 import { checkPicture } from "../media/pictureCheck.ts";
@@ -40,6 +50,9 @@ export function publishPicture(file: string, mediaDir: string, mediaName: string
   renameSync(temporary, target);
 }
 
+/** Older than any upload or copy under way could be. */
+const PARTIAL_MAX_AGE_MS = 60 * 60 * 1000;
+
 /** The folder an import keeps its pictures in until its quotes are committed; it names the importing process. */
 const STAGING_PREFIX = ".import-";
 
@@ -56,12 +69,14 @@ const isRunning = (pid: number): boolean => {
  * Removes what imports that were killed left in the media folder: their staging folders, and
  * the `.partial` copies of earlier versions. Another running import's folder is left to it.
  */
-export function removeStaleImports(mediaDir: string): number {
+export function removeStaleImports(mediaDir: string, now = Date.now()): number {
   if (!existsSync(mediaDir)) return 0;
   let removed = 0;
   for (const name of readdirSync(mediaDir)) {
     const pid = name.startsWith(STAGING_PREFIX) ? Number(name.slice(STAGING_PREFIX.length).split("-")[0]) : NaN;
-    const stale = name.endsWith(".partial") || (Number.isInteger(pid) && pid !== process.pid && !isRunning(pid));
+    // A running server stages uploads and sized copies as `.partial` too: only old ones are left over.
+    const leftOver = name.endsWith(".partial") && now - statSync(join(mediaDir, name)).mtimeMs > PARTIAL_MAX_AGE_MS;
+    const stale = leftOver || (Number.isInteger(pid) && pid !== process.pid && !isRunning(pid));
     if (!stale) continue;
     rmSync(join(mediaDir, name), { recursive: true, force: true });
     removed += 1;

@@ -36,7 +36,7 @@ export class QuoteEditing {
   /** Adds the quote with its picture, or neither; gives its document identifier. */
   async add(operator: string, fields: QuoteFields, upload: Upload): Promise<string> {
     const picture = await stagePicture(this.mediaDir, upload);
-    const data = { ...storedFields(fields), url: mediaUrlOf(picture.mediaName), likes: 0 };
+    const data = { ...storedFields(fields), url: mediaUrlOf(picture.mediaName), colors: picture.colors, likes: 0 };
     const [added] = await withStagedPicture(picture, () =>
       this.engine.write([
         { kind: "add", collection: QUOTES, data },
@@ -67,7 +67,12 @@ export class QuoteEditing {
     const picture = await stagePicture(this.mediaDir, upload);
     await withStagedPicture(picture, () =>
       this.engine.write([
-        { kind: "update", collection: QUOTES, id: docId, fields: { url: mediaUrlOf(picture.mediaName) } },
+        {
+          kind: "update",
+          collection: QUOTES,
+          id: docId,
+          fields: { url: mediaUrlOf(picture.mediaName), colors: picture.colors },
+        },
         auditWrite({ operator, action: "picture replaced", target: `${QUOTES}/${docId}`, detail: title }),
       ]),
     );

@@ -4,6 +4,8 @@ import { extname, join } from "node:path";
 import { pictureTooLarge } from "@lumora/protocol/console";
 import { HttpError } from "../http/errors.ts";
 import { checkPicture } from "./pictureCheck.ts";
+import { pictureColors } from "./pictureColors.ts";
+import { makeVariants } from "./pictureVariants.ts";
 
 /** A picture as an operator sent it. */
 export interface Upload {
@@ -24,7 +26,7 @@ export function sweepStagedPictures(mediaDir: string, olderThanMs = 60 * 60 * 10
   for (const name of readdirSync(mediaDir)) {
     const file = join(mediaDir, name);
     if (!STAGED_NAME.test(name) || now - statSync(file).mtimeMs < olderThanMs) continue;
-    rmSync(file, { force: true });
+    rmSync(file, { recursive: true, force: true });
     removed += 1;
   }
   return removed;
@@ -44,11 +46,14 @@ function mediaNameOf({ fileName, bytes }: Upload): string {
 }
 
 /**
- * A checked picture written under a temporary name, which no address serves: `publish` moves
- * it in place once the quote that shows it is committed, `discard` removes it when it is not.
+ * A checked picture and its sized copies, written in a temporary folder that no address serves:
+ * `publish` moves them in place once the quote that shows it is committed, `discard` removes
+ * them when it is not.
  */
 export interface StagedPicture {
   readonly mediaName: string;
+  /** The placeholder colours its quote carries. */
+  readonly colors: string[];
   publish(): void;
   discard(): void;
 }
@@ -64,15 +69,31 @@ export async function stagePicture(mediaDir: string, upload: Upload): Promise<St
   }
   const mediaName = mediaNameOf(upload);
   mkdirSync(mediaDir, { recursive: true });
-  const target = join(mediaDir, mediaName);
-  const temporary = join(mediaDir, `.${randomBytes(8).toString("hex")}${STAGED}`);
-  writeFileSync(temporary, upload.bytes);
-  return {
-    mediaName,
-    // The same bytes may be there already, from another quote: they are the same file.
-    publish: () => (existsSync(target) ? rmSync(temporary, { force: true }) : renameSync(temporary, target)),
-    discard: () => rmSync(temporary, { force: true }),
-  };
+  const folder = join(mediaDir, `.${randomBytes(8).toString("hex")}${STAGED}`);
+  mkdirSync(folder);
+  const discard = (): void => rmSync(folder, { recursive: true, force: true });
+  try {
+    const staged = join(folder, mediaName);
+    writeFileSync(staged, upload.bytes);
+    await makeVariants(staged, mediaDir, mediaName, upload.fileName, folder);
+    const colors = await pictureColors(staged);
+    return {
+      mediaName,
+      colors,
+      publish: () => {
+        // The same bytes may be there already, from another quote: they are the same files.
+        for (const name of readdirSync(folder)) {
+          const target = join(mediaDir, name);
+          if (!existsSync(target)) renameSync(join(folder, name), target);
+        }
+        discard();
+      },
+      discard,
+    };
+  } catch (error) {
+    discard();
+    throw error;
+  }
 }
 
 /** Runs `commit` with the staged picture, which is served only once `commit` has succeeded. */
