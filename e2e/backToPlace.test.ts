@@ -1,4 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
+import { likePath } from "@lumora/protocol/paths";
+import { focusKeyAttribute } from "../app/src/navigation/focusOnScreenChange.ts";
 import { topScreen } from "./accountsSteps.ts";
 import { latestTab, popularTab, scrollTab } from "./browsingSteps.ts";
 import { expect, test } from "./fixtures.ts";
@@ -17,8 +19,32 @@ interface OpeningScreen {
   path: string;
   /** The part of the screen that scrolls its cards. */
   list: (page: Page) => Locator;
+  /** Gives the user what the screen needs before it opens. */
+  before?: (page: Page) => Promise<void>;
   /** Brings the screen to the state the test starts from, once it shows its first cards. */
   prepare?: (page: Page) => Promise<void>;
+}
+
+/** Likes, for the phone's user, every quote the latest tab shows as far down as `screens` screenfuls. */
+async function likeLatestQuotes(page: Page, screens: number): Promise<void> {
+  await page.goto("/home");
+  const tab = latestTab(page);
+  await expect(tab.locator(".quote-card").first()).toBeVisible();
+  const ids = new Set<string>();
+  for (let i = 0; i < screens; i++) {
+    for (const id of await tab
+      .locator(`.quote-open[${focusKeyAttribute}]`)
+      .evaluateAll(
+        (buttons, attribute) => buttons.map((button) => button.getAttribute(attribute) ?? ""),
+        focusKeyAttribute,
+      ))
+      ids.add(id);
+    await scrollTab(tab, 700);
+  }
+  for (const id of ids) {
+    const answer = await page.context().request.post(likePath(id), { data: { liked: true } });
+    expect(answer.status()).toBe(200);
+  }
 }
 
 const screenBody = (page: Page) => page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden)");
@@ -48,6 +74,7 @@ const screens: OpeningScreen[] = [
     },
   },
   { name: "a search's grid", path: "/search?q=the", list: screenBody },
+  { name: "the favourites' grid", path: "/favourites", list: screenBody, before: (page) => likeLatestQuotes(page, 12) },
   {
     name: "a category's list",
     path: "/category/Inspirational",
@@ -78,11 +105,13 @@ async function middleCard(page: Page, list: Locator): Promise<Locator> {
   return list.getByRole("button", { name: label ?? "", exact: true });
 }
 
-test.describe.configure({ mode: "parallel" });
+// One after another: the favourites' case likes quotes, which would reorder the popular grid under its case.
+test.describe.configure({ mode: "default" });
 
 for (const screen of screens) {
   test(`back from a quote opened in ${screen.name} returns to the same place, at every depth`, async ({ page }) => {
     test.setTimeout(120_000);
+    await screen.before?.(page);
     await page.goto(screen.path);
     const list = screen.list(page);
     await expect(list.locator(".quote-card").first()).toBeVisible();
