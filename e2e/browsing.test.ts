@@ -9,7 +9,7 @@ import { atPath, signInPhone } from "./accountsSteps.ts";
 import { cardTitles, countingProxy, latestTab, openHome, popularTab, scrollTab, topScreen } from "./browsingSteps.ts";
 import { expect, withOwnServer } from "./fixtures.ts";
 import { afterGoingOffline } from "./support/network.ts";
-import { newDataDir, runCli } from "./support/servers.ts";
+import { newDataDir, runCli, seedInto } from "./support/servers.ts";
 
 const seedPictures = fileURLToPath(new URL("../server/seed/pictures", import.meta.url));
 
@@ -39,7 +39,7 @@ async function seededWithAddedQuotes(): Promise<{ dataDir: string; prepared: Map
   for (const quote of addedQuotes) copyFileSync(join(seedPictures, quote.from), join(pictures, quote.picture));
   const file = join(pictures, "quotes.json");
   writeFileSync(file, JSON.stringify(addedQuotes.map(({ from: _from, ...entry }) => ({ ...entry, type: "race" }))));
-  runCli(dataDir, "seed");
+  seedInto(dataDir);
   runCli(dataDir, "import", file, pictures);
   const engine = await DocumentEngine.open(openSqliteBackend(join(dataDir, "lumora.sqlite")));
   try {

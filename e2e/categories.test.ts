@@ -7,14 +7,14 @@ import { cardTitles } from "./browsingSteps.ts";
 import { likeOf, openFromDrawer, openScreen, quoteCards } from "./categoriesSteps.ts";
 import { expect, withOwnServer } from "./fixtures.ts";
 import { afterGoingOffline } from "./support/network.ts";
-import { newDataDir, runCli } from "./support/servers.ts";
+import { newDataDir, seedInto } from "./support/servers.ts";
 
 const openDatabase = (dataDir: string) => DocumentEngine.open(openSqliteBackend(join(dataDir, "lumora.sqlite")));
 
 /** The sample quotes, with "smile" written "Smile" in every type, so the category "Smile" has none. */
 async function seededWithoutSmiles(): Promise<{ dataDir: string; prepared: undefined }> {
   const dataDir = newDataDir();
-  runCli(dataDir, "seed");
+  seedInto(dataDir);
   const engine = await openDatabase(dataDir);
   try {
     for (const { id, data } of (await engine.snapshot("quotes")).docs) {

@@ -9,7 +9,7 @@ import { cardTitles, latestTab, openHome, scrollTab, topScreen } from "./browsin
 import { expect, test } from "./fixtures.ts";
 import { phone } from "./support/chromium.ts";
 import { afterGoingOffline } from "./support/network.ts";
-import { newDataDir, runCli, startServer, type ServerProcess } from "./support/servers.ts";
+import { newDataDir, seedInto, type ServerProcess, startServer } from "./support/servers.ts";
 
 /** A picture that has arrived and been decoded. */
 const loadedPicture = (picture: Locator) =>
@@ -34,7 +34,7 @@ test.describe("what the device keeps", () => {
 
   test.beforeAll(async ({ browser }) => {
     dataDir = newDataDir();
-    runCli(dataDir, "seed");
+    seedInto(dataDir);
     server = await startServer({ dataDir });
     port = Number(new URL(server.url).port);
     context = await browser.newContext({ ...phone, baseURL: server.url, serviceWorkers: "allow" });

@@ -6,13 +6,13 @@ import { topScreen } from "./accountsSteps.ts";
 import { openHome } from "./browsingSteps.ts";
 import { quoteCards } from "./categoriesSteps.ts";
 import { expect, withOwnServer } from "./fixtures.ts";
-import { newDataDir, runCli } from "./support/servers.ts";
+import { newDataDir, runCli, seedInto } from "./support/servers.ts";
 
 const seedPictures = fileURLToPath(new URL("../server/seed/pictures", import.meta.url));
 
 const test = withOwnServer(async () => {
   const dataDir = newDataDir();
-  runCli(dataDir, "seed");
+  seedInto(dataDir);
   return { dataDir, prepared: undefined };
 });
 test.use({ signedIn: true });

@@ -2,14 +2,14 @@ import { signInPhone } from "./accountsSteps.ts";
 import { latestTab, openHome } from "./browsingSteps.ts";
 import { expect, test } from "./fixtures.ts";
 import { phone } from "./support/chromium.ts";
-import { newDataDir, runCli, startServer } from "./support/servers.ts";
+import { newDataDir, seedInto, startServer } from "./support/servers.ts";
 
 test("with the server out of reach, home says the quotes could not be loaded, then recovers by itself", async ({
   browser,
 }) => {
   test.setTimeout(120_000);
   const dataDir = newDataDir();
-  runCli(dataDir, "seed");
+  seedInto(dataDir);
   let server = await startServer({ dataDir });
   const port = Number(new URL(server.url).port);
   const context = await browser.newContext({ ...phone, baseURL: server.url, serviceWorkers: "allow" });

@@ -1,5 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -41,6 +42,38 @@ export function newDataDir(): string {
   return mkdtempSync(join(tmpdir(), "lumora-e2e-"));
 }
 
+/** What a seeded folder is made from: the sample quotes and pictures, and the server's code that stores them. */
+function seedKey(): string {
+  const hash = createHash("sha256");
+  for (const folder of ["server/seed", "server/src"])
+    for (const entry of readdirSync(join(repo, folder), { recursive: true, withFileTypes: true }).sort((a, b) =>
+      join(a.parentPath, a.name).localeCompare(join(b.parentPath, b.name)),
+    ))
+      if (entry.isFile())
+        hash.update(join(entry.parentPath, entry.name)).update(readFileSync(join(entry.parentPath, entry.name)));
+  return hash.digest("hex").slice(0, 16);
+}
+
+/**
+ * Fills `dataDir` with the sample quotes. The seed itself (which makes every picture's sized
+ * copies) runs once for all the test processes of a run, into a folder they then copy; a change
+ * to the samples or to the server's code seeds anew.
+ */
+export function seedInto(dataDir: string): void {
+  const seeded = join(tmpdir(), `lumora-e2e-seeded-${seedKey()}`);
+  if (!existsSync(seeded)) {
+    const fresh = newDataDir();
+    runCli(fresh, "seed");
+    // Whole or not at all: another process may have seeded the same meanwhile.
+    try {
+      renameSync(fresh, seeded);
+    } catch {
+      rmSync(fresh, { recursive: true, force: true });
+    }
+  }
+  cpSync(seeded, dataDir, { recursive: true });
+}
+
 /**
  * The real server process with a built app (the browser tests' unless `app` says otherwise), on a
  * free loopback port. `local` starts it as `npm start` does, so it makes its push keys on the first run.
@@ -63,7 +96,7 @@ export async function startServer(
   if (!existsSync(join(appDir, "index.html")))
     throw new Error(`no built app in ${appDir}: run \`${app.command}\` first`);
   const dataDir = options.dataDir ?? newDataDir();
-  if (options.seed) runCli(dataDir, "seed");
+  if (options.seed) seedInto(dataDir);
   const args = ["--import", "tsx", join(repo, "server/src/main.ts"), ...(options.local ? ["--local"] : [])];
   const child: ChildProcess = spawn(process.execPath, args, {
     env: {
