@@ -1,6 +1,7 @@
+import { CONSOLE_PATHS } from "@lumora/protocol/consoleWire";
 import { CONSOLE_ME_PATH, documentsPath } from "@lumora/protocol/paths";
 import { openHome, latestTab, cardTitles } from "./browsingSteps.ts";
-import { openConsole, quotePicture, signInOperator } from "./consoleSteps.ts";
+import { fillNewQuote, openConsole, retitleQuote, signInOperator } from "./consoleSteps.ts";
 import { expect, test } from "./fixtures.ts";
 import { seriousAxeFindings } from "./support/axe.ts";
 
@@ -22,19 +23,9 @@ test.describe("the operator console", () => {
     await openConsole(desk, "quotes", "Quotes");
 
     const title = `Morning light ${Date.now()}`;
-    await desk.getByRole("button", { name: "Add a quote" }).click();
-    const form = desk.getByRole("form", { name: "Add a quote" });
-    await form.locator('input[type="file"]').setInputFiles({
-      name: "morning.png",
-      mimeType: "image/png",
-      buffer: await quotePicture(),
-    });
-    await expect(form.getByText(/^morning\.png \(\d+ KB\)$/)).toBeVisible();
-    await form.getByLabel("Title").fill(title);
-    await form.getByLabel("Author").fill("Console tester");
-    await form.getByLabel("Happy").check();
     // Larger than every seeded "id", so it leads the latest tab.
-    await form.getByLabel('"id"').fill("900000");
+    const form = await fillNewQuote(desk, { title, category: "Happy", id: 900000, fileName: "morning.png" });
+    await expect(form.getByText(/^morning\.png \(\d+ KB\)$/)).toBeVisible();
     await form.getByRole("button", { name: "Add the quote" }).click();
     await expect(desk.getByRole("status")).toHaveText(`"${title}" was added`);
     await expect(desk.getByRole("cell", { name: title, exact: true })).toBeVisible();
@@ -45,12 +36,7 @@ test.describe("the operator console", () => {
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     const edited = `${title}, edited`;
-    await desk.getByRole("button", { name: `Edit "${title}"` }).click();
-    await desk
-      .getByRole("form", { name: `Edit "${title}"` })
-      .getByLabel("Title")
-      .fill(edited);
-    await desk.getByRole("button", { name: "Save" }).click();
+    await retitleQuote(desk, title, edited);
     await expect(desk.getByRole("status")).toHaveText(`"${edited}" was saved`);
     await expect.poll(async () => (await cardTitles(latestTab(page)))[0]).toBe(edited);
 
@@ -58,6 +44,56 @@ test.describe("the operator console", () => {
     await desk.getByRole("button", { name: "Remove", exact: true }).click();
     await expect(desk.getByRole("status")).toHaveText(`"${edited}" was removed`);
     await expect.poll(() => cardTitles(latestTab(page))).not.toContain(edited);
+  });
+
+  test("two operators' tables stay live: one adds, edits and removes, the other sees it, and a phone's like moves the count", async ({
+    page,
+    server,
+    anotherPhone,
+  }) => {
+    test.setTimeout(60_000);
+    const desks = [];
+    for (let i = 0; i < 2; i += 1) {
+      const laptop = await anotherPhone();
+      laptop.setDefaultTimeout(15_000);
+      await signInOperator(laptop, server.dataDir);
+      const desk = await laptop.newPage();
+      await desk.setViewportSize({ width: 1280, height: 800 });
+      await openConsole(desk, "quotes", "Quotes");
+      desks.push(desk);
+    }
+    const [editor, watcher] = desks;
+    if (!editor || !watcher) throw new Error("two operators' pages were not made");
+    await expect(watcher.getByRole("cell").first()).toBeVisible();
+    // The watching table reads nothing over HTTP from now on: whatever changes comes through its window.
+    const tableReads: string[] = [];
+    watcher.on("request", (request) => {
+      if (request.url().includes(CONSOLE_PATHS.quotes)) tableReads.push(request.url());
+    });
+    const row = (title: string) =>
+      watcher.getByRole("row").filter({ has: watcher.getByRole("cell", { name: title, exact: true }) });
+
+    const title = `Evening tide ${Date.now()}`;
+    // Larger than every seeded "id", so it leads the latest order.
+    const form = await fillNewQuote(editor, { title, category: "Sad", id: 900001, fileName: "tide.png" });
+    await form.getByRole("button", { name: "Add the quote" }).click();
+    await expect(watcher.getByRole("row").nth(1)).toContainText(title);
+
+    const edited = `${title}, edited`;
+    await retitleQuote(editor, title, edited);
+    await expect(row(edited)).toBeVisible();
+    await expect(row(title)).toHaveCount(0);
+
+    await openHome(page);
+    const card = latestTab(page).locator(".quote-card").first();
+    await expect.poll(async () => (await cardTitles(latestTab(page)))[0]).toBe(edited);
+    await card.getByRole("button", { name: /^like, / }).click();
+    await expect(row(edited).getByRole("cell").nth(4)).toHaveText("1");
+
+    await editor.getByRole("button", { name: `Remove "${edited}"` }).click();
+    await editor.getByRole("button", { name: "Remove", exact: true }).click();
+    await expect(row(edited)).toHaveCount(0);
+    expect(tableReads).toEqual([]);
   });
 
   test("an app user opening /console gets the app's home, never the console's code, and its API answers 403", async ({

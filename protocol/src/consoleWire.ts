@@ -1,5 +1,7 @@
 /** The operator console's wire, free of schema code so the console's own chunk stays small: addresses, limits and answers. */
+import type { DocumentData } from "./documents.ts";
 import { CONSOLE_API, CONSOLE_ME_PATH } from "./paths.ts";
+import { integerField } from "./quoteWindows.ts";
 
 export { CONSOLE_API };
 
@@ -34,10 +36,9 @@ export const pictureTooLarge = (bytes: number): string | null =>
     ? `this picture is ${megabytes(bytes)}; pictures may be at most ${megabytes(MAX_PICTURE_BYTES)}`
     : null;
 
+/** A quote as the console's table shows it and its form edits it. */
 export interface ConsoleQuote {
   docId: string;
-  /** The number it was added under, which keys its row. */
-  c: number;
   title: string;
   author: string;
   url: string;
@@ -46,8 +47,25 @@ export interface ConsoleQuote {
   id: number;
 }
 
+const textField = (data: DocumentData, field: string): string => {
+  const value = data[field];
+  return typeof value === "string" ? value : "";
+};
+
+/** A quote's document as the console shows it: a field missing or of another kind reads as empty or 0. */
+export const consoleQuoteOf = (docId: string, data: DocumentData): ConsoleQuote => ({
+  docId,
+  title: textField(data, "title"),
+  author: textField(data, "author"),
+  url: textField(data, "url"),
+  type: textField(data, "type"),
+  likes: integerField(data, "likes"),
+  id: integerField(data, "id"),
+});
+
 export interface QuotePage {
-  quotes: ConsoleQuote[];
+  /** Each with the number it was added under, which keys its row. */
+  quotes: Array<ConsoleQuote & { c: number }>;
   /** Where the next page starts, or null at the end. */
   after: string | null;
 }

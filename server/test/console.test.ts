@@ -240,6 +240,50 @@ describe.each(backendKinds)("the operator console on $name", (kind) => {
     expect((await asOperator("PATCH", CONSOLE_PATHS.quote(id), { id: "seven" })).status).toBe(400);
   });
 
+  it("keeps the table's windows live for another operator's edit, a phone's like, an import and a removal", async () => {
+    const second = await signUpAndIn(server.url, "otto", "otto password");
+    await setOperator(server.engine, "otto", true, "test");
+    const add = async (title: string, id: number, likes: number) =>
+      (await server.engine.add("quotes", { title, author: "A", url: "/media/x.jpg", id, likes })).id;
+    const first = await add("river a", 1, 0);
+    const bend = await add("river b", 2, 1);
+    const stone = await add("stone c", 3, 2);
+    const table = await RawWatcher.connect(server.wsUrl, operator);
+    const titles = (name: string) =>
+      table
+        .contentsOf(name)
+        .list()
+        .map((doc) => doc.data.title);
+    const shown = (name: string) => expect.poll(() => titles(name), { timeout: 5000 });
+    await table.open("latest", 2);
+    await table.open("popular", 2);
+    await table.open("search/river", 2);
+    expect([titles("latest"), titles("popular"), titles("search/river")]).toEqual([
+      ["stone c", "river b"],
+      ["stone c", "river b"],
+      ["river b", "river a"],
+    ]);
+
+    expect((await call("PATCH", CONSOLE_PATHS.quote(bend), second, { title: "river bend" })).status).toBe(204);
+    await shown("latest").toEqual(["stone c", "river bend"]);
+    await shown("search/river").toEqual(["river bend", "river a"]);
+
+    // A like ties "river a" with "river bend", and the earlier added goes first; a window keeps what it held.
+    expect((await postJson(`${server.url}/api/quotes/${first}/like`, { liked: true }, server.cookie)).status).toBe(200);
+    await shown("popular").toEqual(["stone c", "river a", "river bend"]);
+    expect(table.contentsOf("popular").list()[1]?.data.likes).toBe(1);
+
+    await add("river delta", 4, 0);
+    await shown("latest").toEqual(["river delta", "stone c", "river bend"]);
+    await shown("search/river").toEqual(["river delta", "river bend", "river a"]);
+
+    expect((await asOperator("DELETE", CONSOLE_PATHS.quote(stone))).status).toBe(204);
+    await shown("latest").toEqual(["river delta", "river bend"]);
+    await shown("popular").toEqual(["river a", "river bend"]);
+    await shown("search/river").toEqual(["river delta", "river bend", "river a"]);
+    table.close();
+  });
+
   it("removes a quote with 100,000 likers, and every phone's window and favourites lose it", async () => {
     const users = Array.from({ length: 100_000 }, (_, i) => ({ userId: `u${i}`, status: true }));
     users.push({ userId: "reader", status: true });

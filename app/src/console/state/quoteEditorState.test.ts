@@ -25,7 +25,6 @@ const file = (name: string, bytes: number, type = "image/png") => new File([new 
 
 const stored: ConsoleQuote = {
   docId: "q1",
-  c: 3,
   title: "Old title",
   author: "Ovid",
   url: "/media/a.abcdefghij.png",

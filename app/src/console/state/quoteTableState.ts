@@ -1,11 +1,11 @@
-import { CONSOLE_PATHS, type ConsoleQuote, type QuotePage } from "@lumora/protocol/consoleWire";
+import { CONSOLE_PATHS, type ConsoleQuote } from "@lumora/protocol/consoleWire";
+import { searchQueryWords, type QuoteQuery } from "@lumora/protocol/windows";
 import type { ConsoleApi } from "../../platform/consoleApi.ts";
 import { Snapshot } from "../../state/parts/holder.ts";
+import { LiveQuoteRows, type QuoteWindows } from "./liveQuoteRows.ts";
 import { debounced, messageOf } from "./messages.ts";
-import { PagedList } from "./pagedList.ts";
 
 export type QuoteOrder = "latest" | "popular";
-export const QUOTE_PAGE = 50;
 
 export interface QuoteTableControls {
   order: QuoteOrder;
@@ -15,35 +15,30 @@ export interface QuoteTableControls {
 }
 
 /**
- * The quotes table: one page at a time in the chosen order, or the search's, read again after
- * each change an operator makes here.
+ * The quotes table: a live window in the chosen order, or the search's. Every change, this
+ * operator's or anyone's, reaches the rows through the window, so nothing here reads again.
  */
 export class QuoteTableState {
   private order: QuoteOrder = "latest";
   private search = "";
   private notice: string | null = null;
-  private readonly typed = debounced(150, () => void this.rows.reload());
-  readonly rows: PagedList<ConsoleQuote, string>;
+  private readonly typed = debounced(150, () => this.showQuery());
+  readonly rows: LiveQuoteRows;
   readonly controls = new Snapshot<QuoteTableControls>(() => ({
     order: this.order,
     search: this.search,
     notice: this.notice,
   }));
 
-  constructor(private readonly api: ConsoleApi) {
-    this.rows = new PagedList(async (after) => {
-      const page = await api.get<QuotePage>(CONSOLE_PATHS.quotes, {
-        order: this.order,
-        q: this.search.trim(),
-        size: QUOTE_PAGE,
-        after,
-      });
-      return { items: page.quotes, next: page.after };
-    });
+  constructor(
+    private readonly api: ConsoleApi,
+    windows: QuoteWindows,
+  ) {
+    this.rows = new LiveQuoteRows(windows);
   }
 
   start(): void {
-    this.rows.start();
+    this.showQuery();
   }
 
   dispose(): void {
@@ -55,7 +50,7 @@ export class QuoteTableState {
     if (order === this.order) return;
     this.order = order;
     this.controls.refresh();
-    void this.rows.reload();
+    this.showQuery();
   }
 
   /** Searches once typing pauses. */
@@ -65,19 +60,24 @@ export class QuoteTableState {
     this.typed.call();
   }
 
-  /** After an add or an edit elsewhere on the screen: the table as it now stands. */
-  changed(notice: string): Promise<void> {
+  /** After an add or an edit elsewhere on the screen: the window brings the row itself. */
+  changed(notice: string): void {
     this.say(notice);
-    return this.rows.reload();
   }
 
   async remove(quote: ConsoleQuote): Promise<void> {
     try {
       await this.api.send("DELETE", CONSOLE_PATHS.quote(quote.docId));
-      await this.changed(`"${quote.title}" was removed`);
+      this.say(`"${quote.title}" was removed`);
     } catch (error) {
       this.say(`"${quote.title}" was not removed: ${messageOf(error)}`);
     }
+  }
+
+  private showQuery(): void {
+    const words = searchQueryWords(this.search);
+    const query: QuoteQuery = words.length > 0 ? { kind: "search", words } : { kind: this.order };
+    this.rows.show(query);
   }
 
   private say(notice: string): void {

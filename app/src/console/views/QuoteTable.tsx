@@ -3,6 +3,7 @@ import { CATEGORY_NAMES, inCategory } from "@lumora/protocol/windows";
 import { useState } from "react";
 import { useCreate, useSnapshot } from "../../hooks/useHolder.ts";
 import type { ConsoleApi } from "../../platform/consoleApi.ts";
+import { consoleQuoteStore } from "../../platform/consoleQuotes.ts";
 import { QuoteEditorState } from "../state/quoteEditorState.ts";
 import { QuoteTableState, type QuoteOrder } from "../state/quoteTableState.ts";
 import { ListEnd } from "./ListEnd.tsx";
@@ -53,14 +54,14 @@ function Rows({ table, onEdit }: { table: QuoteTableState; onEdit: (quote: Conso
   );
 }
 
-/** The whole collection as a table, a page at a time, with the form that adds or edits a quote. */
+/** The whole collection as a live table, a window at a time, with the form that adds or edits a quote. */
 export function QuoteTable({ api }: { api: ConsoleApi }) {
-  const table = useCreate(() => new QuoteTableState(api), [api]);
+  const table = useCreate(() => new QuoteTableState(api, consoleQuoteStore()), [api]);
   return table ? <QuoteTableView table={table} api={api} /> : null;
 }
 
 function QuoteTableView({ table, api }: { table: QuoteTableState; api: ConsoleApi }) {
-  const [editor] = useState(() => new QuoteEditorState(api, (notice) => void table.changed(notice)));
+  const [editor] = useState(() => new QuoteEditorState(api, (notice) => table.changed(notice)));
   const [editorOpen, setEditorOpen] = useState(false);
   const controls = useSnapshot(table.controls);
   const rows = useSnapshot(table.rows.view);

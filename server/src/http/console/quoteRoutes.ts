@@ -1,5 +1,5 @@
 import multipart, { type MultipartFile } from "@fastify/multipart";
-import { documentIdSchema, integerField, rankIn, searchQueryWords, type QuoteQuery } from "@lumora/protocol";
+import { documentIdSchema, rankIn, searchQueryWords, type QuoteQuery } from "@lumora/protocol";
 import {
   CONSOLE_PATHS,
   MAX_PICTURE_BYTES,
@@ -7,7 +7,7 @@ import {
   quoteEditSchema,
   quoteFieldsSchema,
   quoteListQuerySchema,
-  type ConsoleQuote,
+  consoleQuoteOf,
   type QuotePage,
 } from "@lumora/protocol/console";
 import type { FastifyRequest } from "fastify";
@@ -22,19 +22,10 @@ import { operatorOf, text, type ConsoleParts } from "./consoleScope.ts";
 const quoteParams = z.object({ docId: documentIdSchema });
 const docIdAnswer = z.object({ docId: z.string() });
 
-function consoleQuoteOf(doc: WindowDocument): ConsoleQuote {
-  const { data } = doc;
-  return {
-    docId: doc.id,
-    c: doc.c,
-    title: text(data.title),
-    author: text(data.author),
-    url: text(data.url),
-    type: text(data.type),
-    likes: integerField(data, "likes"),
-    id: integerField(data, "id"),
-  };
-}
+const pageRowOf = (doc: WindowDocument): QuotePage["quotes"][number] => ({
+  ...consoleQuoteOf(doc.id, doc.data),
+  c: doc.c,
+});
 
 /** A multipart form of quote fields and at most one picture, read whole; the picture is bounded as it comes. */
 async function readQuoteForm(
@@ -105,7 +96,7 @@ export async function registerQuoteRoutes(app: LumoraApp, parts: ConsoleParts): 
           : await parts.engine.openWindow(quoteQuery, "", query.size);
       const last = page.docs.at(-1);
       return {
-        quotes: page.docs.map(consoleQuoteOf),
+        quotes: page.docs.map(pageRowOf),
         after: page.more && last ? `${rankIn(quoteQuery, last.data)},${last.c}` : null,
       };
     },
