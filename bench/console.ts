@@ -244,6 +244,9 @@ async function measure(kind: BackendKind): Promise<Measured> {
       const picture = await twoMegabytePicture();
       const page = operator.page;
       await page.locator(`${SHOWN} ion-segment-button`, { hasText: "Quotes" }).click();
+      // Back to the latest order, where each added quote leads the table.
+      await page.getByRole("searchbox", { name: "Search" }).fill("");
+      await page.waitForTimeout(300);
       const adds: number[] = [];
       const edits: number[] = [];
       const tableEdits: number[] = [];
