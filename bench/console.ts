@@ -9,7 +9,9 @@
  *   quote (the 150 ms pause before it searches included);
  * - beside them, a phone's client (a process of its own) opening the latest window over the socket;
  * - a quote added with a 2 MB picture, from the drop to the frame on the phone that shows it in its
- *   latest tab, beside an edit of a quote's title sent from this process to the same frame.
+ *   latest tab, beside an edit of a quote's title sent from this process to the same frame;
+ * - that edit, as another operator's, to the frame in which the operator's live table shows it,
+ *   beside the same phone frame.
  */
 import { fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -69,11 +71,23 @@ const WATCH_CARDS = `
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["aria-label"] });
 `;
 
+/** In the operator's page: when each title first shows in the quotes table, in the machine's clock. */
+const WATCH_ROWS = `
+  window.__rowSeen = {};
+  new MutationObserver(() => {
+    for (const cell of document.querySelectorAll(".console-table tbody tr td:nth-child(2)")) {
+      const title = cell.textContent;
+      if (!(title in window.__rowSeen)) window.__rowSeen[title] = performance.timeOrigin + performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
 declare global {
   interface Window {
     __timeUntil(act: () => void, done: () => boolean, timeoutMs: number): Promise<number>;
     __typeInto(input: HTMLInputElement, text: string): void;
     __seen: Record<string, number>;
+    __rowSeen: Record<string, number>;
   }
 }
 
@@ -81,7 +95,7 @@ async function operatorPage(url: string, cookie: string): Promise<{ browser: Bro
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, serviceWorkers: "block" });
   await context.addCookies([{ name: "lumora_session", value: cookie.replace("lumora_session=", ""), url }]);
-  await context.addInitScript(`localStorage.setItem("lumora.login_status", "1"); ${TIMING_HELPER}`);
+  await context.addInitScript(`localStorage.setItem("lumora.login_status", "1"); ${TIMING_HELPER} ${WATCH_ROWS}`);
   const page = await context.newPage();
   await page.goto(`${url}/console/feedback`);
   await page.getByRole("heading", { name: "Feedback", level: 1 }).waitFor();
@@ -165,6 +179,14 @@ async function seenOnPhone(phone: Page, title: string): Promise<number> {
   return Number(await handle.jsonValue());
 }
 
+async function seenInTable(operator: Page, title: string): Promise<number> {
+  const handle = await operator.waitForFunction((t) => window.__rowSeen[t], title, {
+    timeout: TIMEOUT_MS,
+    polling: 20,
+  });
+  return Number(await handle.jsonValue());
+}
+
 interface Measured {
   label: string;
   table: number[];
@@ -172,6 +194,7 @@ interface Measured {
   latest: number[];
   adds: number[];
   edits: number[];
+  tableEdits: number[];
   pictureBytes: number;
 }
 
@@ -221,8 +244,12 @@ async function measure(kind: BackendKind): Promise<Measured> {
       const picture = await twoMegabytePicture();
       const page = operator.page;
       await page.locator(`${SHOWN} ion-segment-button`, { hasText: "Quotes" }).click();
+      // Back to the latest order, where each added quote leads the table.
+      await page.getByRole("searchbox", { name: "Search" }).fill("");
+      await page.waitForTimeout(300);
       const adds: number[] = [];
       const edits: number[] = [];
+      const tableEdits: number[] = [];
       for (let round = 0; round < ADDS; round++) {
         const title = `Bench ${kind.name} ${round} ${Date.now()}`;
         await page.getByRole("button", { name: "Add a quote" }).click();
@@ -256,8 +283,9 @@ async function measure(kind: BackendKind): Promise<Measured> {
           body: JSON.stringify({ title: edited }),
         });
         edits.push((await seenOnPhone(phonePage, edited)) - sent);
+        tableEdits.push((await seenInTable(page, edited)) - sent);
       }
-      return { label: kind.name, table, searches, latest, adds, edits, pictureBytes: picture.length };
+      return { label: kind.name, table, searches, latest, adds, edits, tableEdits, pictureBytes: picture.length };
     } finally {
       await operator.browser.close();
       await phone.browser.close();
@@ -285,6 +313,10 @@ function print(m: Measured): void {
   console.log(`    added   ${pair(m.adds)}`);
   console.log(`    baseline: a title edit from a client to the same frame   ${pair(m.edits)}`);
   console.log(`    ratio, p50: ${ratio(m.adds, m.edits, 50)} the edit`);
+  console.log("  another operator's title edit, from the request to the operator's live table showing it (p50 / p99):");
+  console.log(`    the table   ${pair(m.tableEdits)}`);
+  console.log(`    baseline: the same edit to the phone's frame   ${pair(m.edits)}`);
+  console.log(`    ratio, p50: ${ratio(m.tableEdits, m.edits, 50)} the phone`);
 }
 
 async function main(): Promise<void> {
