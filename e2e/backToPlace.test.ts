@@ -2,7 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { likePath } from "@lumora/protocol/paths";
 import { focusKeyAttribute } from "../app/src/navigation/focusOnScreenChange.ts";
 import { topScreen } from "./accountsSteps.ts";
-import { latestTab, popularTab, scrollTab } from "./browsingSteps.ts";
+import { changeOfScreenPlayed, latestTab, popularTab, scrollTab } from "./browsingSteps.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.use({ signedIn: true });
@@ -105,45 +105,113 @@ async function middleCard(page: Page, list: Locator): Promise<Locator> {
   return list.getByRole("button", { name: label ?? "", exact: true });
 }
 
+/** Opens the screen and scrolls it far enough down that its window has grown; gives the list and its deepest place. */
+async function grownList(page: Page, screen: OpeningScreen): Promise<{ list: Locator; deepest: number }> {
+  await screen.before?.(page);
+  await page.goto(screen.path);
+  const list = screen.list(page);
+  await expect(list.locator(".quote-card").first()).toBeVisible();
+  await screen.prepare?.(page);
+  const host = list.locator(".quote-scroll-host");
+  await expect(host).toBeVisible();
+  for (let i = 0; i < 12; i++) await scrollTab(list, 700);
+  return { list, deepest: await host.evaluate((element) => element.scrollTop) };
+}
+
+/** Scrolls the list to `top` and gives the card nearest the screen's middle, once still, and where it is. */
+async function cardAt(page: Page, list: Locator, top: number): Promise<{ opener: Locator; before: Place }> {
+  await list.locator(".quote-scroll-host").evaluate((element, to) => element.scrollTo({ top: to }), top);
+  await scrollTab(list, 1);
+  const opener = await middleCard(page, list);
+  // Cards that have just come into view grow in; a tap waits for them, as the place is read after.
+  await opener.scrollIntoViewIfNeeded();
+  await expect.poll(() => list.evaluate((element) => element.getAnimations({ subtree: true }).length)).toBe(0);
+  return { opener, before: await placeOf(list, opener) };
+}
+
+/** Taps the quote screen's back control and waits for the list screen it leads to. */
+async function tapBack(page: Page): Promise<void> {
+  await (await topScreen(page)).locator("ion-back-button").click();
+  await expect(page).not.toHaveURL(/\/quote\//);
+  await topScreen(page);
+}
+
+async function expectSamePlace(list: Locator, opener: Locator, before: Place): Promise<void> {
+  await expect(opener).toBeFocused();
+  const after = await placeOf(list, opener);
+  expect(Math.abs(after.scrollTop - before.scrollTop), `scrolled ${before.scrollTop}`).toBeLessThan(before.cardHeight);
+  expect(Math.abs(after.cardTop - before.cardTop)).toBeLessThan(before.cardHeight);
+}
+
+/** The open control of the card `title` in `list`. */
+const openerOf = (list: Locator, title: string | null): Locator =>
+  list.getByRole("button", { name: title ?? "", exact: true });
+
 // One after another: the favourites' case likes quotes, which would reorder the popular grid under its case.
 test.describe.configure({ mode: "default" });
 
 for (const screen of screens) {
   test(`back from a quote opened in ${screen.name} returns to the same place, at every depth`, async ({ page }) => {
     test.setTimeout(120_000);
-    await screen.before?.(page);
-    await page.goto(screen.path);
-    const list = screen.list(page);
-    await expect(list.locator(".quote-card").first()).toBeVisible();
-    await screen.prepare?.(page);
-    const host = list.locator(".quote-scroll-host");
-    await expect(host).toBeVisible();
-
-    // Far enough down that the window has grown, then a third and two thirds of the way there.
-    for (let i = 0; i < 12; i++) await scrollTab(list, 700);
-    const deepest = await host.evaluate((element) => element.scrollTop);
+    const { list, deepest } = await grownList(page, screen);
     for (const depth of [deepest / 3, (2 * deepest) / 3, deepest]) {
-      await host.evaluate((element, top) => element.scrollTo({ top }), depth);
-      await scrollTab(list, 1);
-      const opener = await middleCard(page, list);
-      // Cards that have just come into view grow in; a tap waits for them, as the place is read after.
-      await opener.scrollIntoViewIfNeeded();
-      await expect.poll(() => list.evaluate((element) => element.getAnimations({ subtree: true }).length)).toBe(0);
-      const before = await placeOf(list, opener);
-
+      const { opener, before } = await cardAt(page, list, depth);
       await opener.click();
       await expect(page).toHaveURL(/\/quote\//);
-      await (await topScreen(page)).locator("ion-back-button").click();
-      await expect(page).not.toHaveURL(/\/quote\//);
-      await topScreen(page);
-
-      await expect(opener).toBeFocused();
-      const after = await placeOf(list, opener);
-      expect(Math.abs(after.scrollTop - before.scrollTop), `scrolled ${before.scrollTop}`).toBeLessThan(
-        before.cardHeight,
-      );
-      expect(Math.abs(after.cardTop - before.cardTop)).toBeLessThan(before.cardHeight);
+      await tapBack(page);
+      await expectSamePlace(list, opener, before);
     }
+  });
+}
+
+// A reload starts every screen anew; the screens' view modes start as grids again, so these open from grids.
+const reloadedScreens = screens.filter((screen) => screen.prepare === undefined);
+reloadedScreens.push({ name: "a category's grid", path: "/category/Inspirational", list: screenBody });
+
+for (const screen of reloadedScreens) {
+  test(`back from a quote opened in ${screen.name} and reloaded returns to the same place`, async ({ page }) => {
+    test.setTimeout(120_000);
+    const { list, deepest } = await grownList(page, screen);
+    const { opener, before } = await cardAt(page, list, (2 * deepest) / 3);
+    const title = await opener.getAttribute("aria-label");
+    await opener.click();
+    await expect(page).toHaveURL(/\/quote\//);
+    await topScreen(page);
+
+    await page.reload();
+    await expect((await topScreen(page)).locator(".image-page-picture img")).toBeVisible();
+    await tapBack(page);
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(screen.path);
+    await expectSamePlace(screen.list(page), openerOf(screen.list(page), title), before);
+  });
+}
+
+for (const reload of [false, true]) {
+  test(`back after moving through the list on the full-screen quote${reload ? " and a reload" : ""} lands on the quote last shown`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const { list, deepest } = await grownList(page, screens[0] ?? { name: "", path: "/home", list: latestTab });
+    const { opener } = await cardAt(page, list, deepest / 2);
+    await opener.click();
+    await expect(page).toHaveURL(/\/quote\//);
+    await changeOfScreenPlayed(page);
+    // Far enough along that the last quote's card lies below the screen the list was left at.
+    let address = page.url();
+    for (let step = 0; step < 20; step++) {
+      await page.keyboard.press("ArrowRight");
+      await expect(page).not.toHaveURL(address);
+      address = page.url();
+      await changeOfScreenPlayed(page);
+    }
+    const lastShown = decodeURIComponent(new URL(address).pathname.replace("/quote/", ""));
+    if (reload) await page.reload();
+    await expect((await topScreen(page)).locator(".image-page-picture img")).toBeVisible();
+
+    await tapBack(page);
+    const card = latestTab(page).locator(`.quote-open[${focusKeyAttribute}="${lastShown}"]`);
+    await expect(card).toBeFocused();
+    await expect(card).toBeInViewport({ ratio: 1 });
   });
 }
 

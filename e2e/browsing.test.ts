@@ -6,7 +6,16 @@ import { fileURLToPath } from "node:url";
 import { DocumentEngine } from "../server/src/store/engine.ts";
 import { openSqliteBackend } from "../server/src/store/sqlite/sqliteBackend.ts";
 import { atPath, signInPhone } from "./accountsSteps.ts";
-import { cardTitles, countingProxy, latestTab, openHome, popularTab, scrollTab, topScreen } from "./browsingSteps.ts";
+import {
+  cardTitles,
+  changeOfScreenPlayed,
+  countingProxy,
+  latestTab,
+  openHome,
+  popularTab,
+  scrollTab,
+  topScreen,
+} from "./browsingSteps.ts";
 import { expect, withOwnServer } from "./fixtures.ts";
 import { afterGoingOffline } from "./support/network.ts";
 import { newDataDir, runCli, seedInto } from "./support/servers.ts";
@@ -59,17 +68,6 @@ const card = (tab: Locator, title: string): Locator =>
 const likeControl = (quoteCard: Locator): Locator => quoteCard.getByRole("button", { name: /^like, / });
 
 const likeCount = (quoteCard: Locator): Locator => quoteCard.locator(".like-count");
-
-/** Waits out the change of screen: while the picture moves between screens, touches land on the transition. */
-const changeOfScreenPlayed = (page: Page) =>
-  expect
-    .poll(() =>
-      page.evaluate(() => {
-        const { activeViewTransition } = document as Document & { activeViewTransition?: unknown };
-        return (activeViewTransition ?? null) === null && document.getAnimations().length === 0;
-      }),
-    )
-    .toBe(true);
 
 async function openQuoteScreen(page: Page, quoteCard: Locator): Promise<Locator> {
   await quoteCard.locator(".quote-open").click();

@@ -42,6 +42,17 @@ export async function scrollTab(tab: Locator, pixels: number): Promise<void> {
 
 export { topScreen };
 
+/** Waits out the change of screen: while the picture moves between screens, touches land on the transition. */
+export const changeOfScreenPlayed = (page: Page) =>
+  expect
+    .poll(() =>
+      page.evaluate(() => {
+        const { activeViewTransition } = document as Document & { activeViewTransition?: unknown };
+        return (activeViewTransition ?? null) === null && document.getAnimations().length === 0;
+      }),
+    )
+    .toBe(true);
+
 export interface CountingProxy {
   url: string;
   /** How many requests for `path` reached the server through the proxy. */

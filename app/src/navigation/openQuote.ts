@@ -1,8 +1,9 @@
 import { useIonRouter } from "@ionic/react";
 import { useLayoutEffect, useRef, useState } from "react";
 import { QuotesModel } from "../model/QuotesModel.ts";
-import { sharedElementTransition } from "../platform/services.ts";
+import { addressBar, placeKeeper, sharedElementTransition } from "../platform/services.ts";
 import type { QuoteCardModel } from "../state/parts/quoteCardModel.ts";
+import { focusKeyAttribute } from "./focusOnScreenChange.ts";
 import { handOver, imagePagePath } from "./imagePageArguments.ts";
 
 /**
@@ -10,6 +11,24 @@ import { handOver, imagePagePath } from "./imagePageArguments.ts";
  * `likes` the card's copy of the count, which may have moved since the snapshot.
  */
 export type OpenQuote = (card: QuoteCardModel, picture: Element | null, likes: number) => void;
+
+/** Names, on a list's scroll area, which list of its screen it is. */
+export const placeAttribute = "data-place";
+
+/** Keeps where the list that `picture` is in stands, for back from the quote to return there. */
+function keepPlaceOf(picture: Element | null, quoteId: string, cards: number): void {
+  // A card whose picture failed has none; its open control is found by its quote.
+  const from =
+    picture ??
+    document.querySelector(`.ion-page:not(.ion-page-hidden) [${focusKeyAttribute}="${CSS.escape(quoteId)}"]`);
+  const host = from?.closest<HTMLElement>(`[${placeAttribute}]`);
+  const list = host?.getAttribute(placeAttribute);
+  if (host == null || list == null) {
+    placeKeeper.forget();
+    return;
+  }
+  placeKeeper.keep({ screen: addressBar.current(), list, quoteId, scrollTop: host.scrollTop, cards });
+}
 
 /** Settles when the toolkit reports that the next screen has entered. */
 function nextScreenEntered(): Promise<void> {
@@ -32,6 +51,7 @@ export function useOpenQuote(list?: readonly QuoteCardModel[]): OpenQuote {
   });
   const [open] = useState(() => {
     const openCard: OpenQuote = (card, picture, likes) => {
+      keepPlaceOf(picture, card.quote.docId, cards.current?.length ?? 0);
       handOver({
         quote: new QuotesModel({ ...card.quote, likes }),
         liked: card.liked,

@@ -1,6 +1,6 @@
 import { useIonRouter } from "@ionic/react";
 import { useLayoutEffect, useRef, useState } from "react";
-import { screenMetrics } from "../platform/services.ts";
+import { placeKeeper, screenMetrics } from "../platform/services.ts";
 import { handOver, imagePagePath, neighbourIn, type ImagePageArguments } from "./imagePageArguments.ts";
 
 /** Moves the image screen to the next (1) or previous (-1) quote of the list it was opened from. */
@@ -22,6 +22,7 @@ export function useStepThroughList(docId: string, handed: ImagePageArguments | u
       const list = handed?.list;
       const next = list && neighbourIn(list, docId, by);
       if (!list || !next) return;
+      placeKeeper.shown(next.quote.docId);
       handOver({ quote: next.quote, liked: next.liked, tagSuffix: next.tagSuffix, list });
       const direction = screenMetrics.prefersReducedMotion() ? "none" : by === 1 ? "forward" : "back";
       current.current.push(imagePagePath(next.quote.docId), direction, "replace");

@@ -2,9 +2,12 @@
 export interface AddressBar {
   /** Nothing when the address shows another screen than `path`'s: the user has left it. */
   replace(path: string): void;
+  /** The address shown, with its query. */
+  current(): string;
 }
 
 export const createWebAddressBar = (): AddressBar => ({
+  current: () => `${location.pathname}${location.search}`,
   replace: (path) => {
     if (`${location.pathname}${location.search}` === path) return;
     if (new URL(path, location.href).pathname !== location.pathname) return;

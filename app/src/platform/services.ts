@@ -9,6 +9,7 @@ import { createWebHttpClient, type HttpClient } from "./httpClient.ts";
 import { createWebImageSaver, type ImageSaver } from "./imageSaver.ts";
 import { createWebLaunchScreen, type LaunchScreen } from "./launchScreen.ts";
 import { createWebNetworkState, type NetworkStateService } from "./networkState.ts";
+import { createWebPlaceKeeper, type PlaceKeeper } from "./placeKeeper.ts";
 import { createWebPicturePreloader, type PicturePreloader } from "./picturePreloader.ts";
 import { openWebPreferences, type OpenPreferences } from "./preferences.ts";
 import { createWebPushMessaging, type CreatePushMessagingClient } from "./pushMessaging.ts";
@@ -29,11 +30,15 @@ export const documentStore: DocumentStore = createWebDocumentStore({
 });
 export const frameClock: FrameClock = webFrameClock;
 export const launchScreen: LaunchScreen = createWebLaunchScreen(document, frameClock);
+export const placeKeeper: PlaceKeeper = createWebPlaceKeeper();
 export const appearance: Appearance = createWebAppearance();
 // What the last user saw, on screen or kept on the device, is not the next one's.
 export const accounts: AccountService = createWebAccounts({
   onUnauthorized: reportSessionLost,
-  onSessionChanged: () => documentStore.forgetWindows(),
+  onSessionChanged: () => {
+    placeKeeper.forget();
+    return documentStore.forgetWindows();
+  },
 });
 export const networkState: NetworkStateService = createWebNetworkState();
 export const diagnosticLog: DiagnosticLog = webDiagnosticLog;

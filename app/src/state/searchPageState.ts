@@ -23,7 +23,7 @@ const queryOf = (text: string): QuoteQuery | undefined => {
 };
 
 export interface SearchPageDeps extends QuoteCollectionDeps {
-  addressBar: AddressBar;
+  addressBar: Pick<AddressBar, "replace">;
 }
 
 export interface SearchPageSnapshot {

@@ -24,6 +24,7 @@ import {
   imageSaver,
   networkState,
   openPreferences,
+  placeKeeper,
   shareSheet,
 } from "../../platform/services.ts";
 import { _ImagePage } from "../../state/ImagePage/imagePageState.ts";
@@ -56,11 +57,16 @@ export function ImagePage() {
     [crudModel, docId, handed],
   );
   const step = useStepThroughList(docId, handed);
+  // Back leads to the list this quote was reached from, also once the address has been reloaded.
+  const [backTo] = useState(() => {
+    const place = placeKeeper.current();
+    return place?.quoteId === docId ? place.screen : "/home";
+  });
   const page = useRef<HTMLDivElement>(null);
   useArrowKeys(page, step);
   return (
     <IonPage ref={page} className={isLight ? "look-light" : "look-dark"}>
-      {state && <ImageScreen state={state} step={step} />}
+      {state && <ImageScreen state={state} step={step} backTo={backTo} />}
     </IonPage>
   );
 }
@@ -80,7 +86,7 @@ function useArrowKeys(page: RefObject<HTMLDivElement | null>, step: StepThroughL
   }, [page, step]);
 }
 
-function ImageScreen({ state, step }: { state: _ImagePage; step: StepThroughList }) {
+function ImageScreen({ state, step, backTo }: { state: _ImagePage; step: StepThroughList; backTo: string }) {
   const { quote, transitionTag, loadProblem, liked, shownCount } = useSnapshot(state);
   const [gestures] = useState(() => new PictureGestures());
   const zoom = useSnapshot(gestures);
@@ -119,7 +125,7 @@ function ImageScreen({ state, step }: { state: _ImagePage; step: StepThroughList
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" text="" />
+            <IonBackButton defaultHref={backTo} text="" />
           </IonButtons>
           <IonTitle>Lumora</IonTitle>
         </IonToolbar>

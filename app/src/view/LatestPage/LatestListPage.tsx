@@ -5,4 +5,4 @@ import { QuoteFeed } from "../../widgets/quoteGrid/QuoteFeed.tsx";
 const makeState = (deps: QuoteWindowDeps) => new _LatestListPageState(deps);
 
 /** The latest quotes, one card per row. */
-export const LatestListPage = () => <QuoteFeed makeState={makeState} />;
+export const LatestListPage = () => <QuoteFeed name="latest list" makeState={makeState} />;

@@ -7,4 +7,4 @@ const grid: FeedGrid = { tiles: latestTiles, errorSymbol: "outlined" };
 const makeState = (deps: QuoteWindowDeps) => new _LatestPageState(deps);
 
 /** The latest quotes as a staggered grid. */
-export const LatestPage = () => <QuoteFeed makeState={makeState} grid={grid} />;
+export const LatestPage = () => <QuoteFeed name="latest grid" makeState={makeState} grid={grid} />;

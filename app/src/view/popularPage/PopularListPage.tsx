@@ -5,4 +5,4 @@ import { QuoteFeed } from "../../widgets/quoteGrid/QuoteFeed.tsx";
 const makeState = (deps: QuoteWindowDeps) => new _PopularListPageState(deps);
 
 /** The most liked quotes, one card per row. */
-export const PopularListPage = () => <QuoteFeed makeState={makeState} />;
+export const PopularListPage = () => <QuoteFeed name="popular list" makeState={makeState} />;

@@ -7,4 +7,4 @@ const grid: FeedGrid = { tiles: popularTiles, errorSymbol: "filled" };
 const makeState = (deps: QuoteWindowDeps) => new _PopularPageState(deps);
 
 /** The most liked quotes as a staggered grid. */
-export const PopularPage = () => <QuoteFeed makeState={makeState} grid={grid} />;
+export const PopularPage = () => <QuoteFeed name="popular grid" makeState={makeState} grid={grid} />;

@@ -106,7 +106,7 @@ export function QuoteCollectionContent({
     if (bodyInstead !== undefined) return bodyInstead;
     if (content.kind === "waiting") return <WaitingView />;
     if (content.kind === "failed") return <StreamFailedView onRetry={state.quotes.retry} />;
-    const { cards } = content;
+    const { cards, more } = content;
     if (cards.length === 0) return emptyView ?? <EmptyStateView message={emptyMessage} />;
     if (viewMode === "swipe")
       return (
@@ -122,7 +122,11 @@ export function QuoteCollectionContent({
         </div>
       );
     return (
-      <QuoteScrollArea key={viewMode} onRefresh={state._refresh}>
+      <QuoteScrollArea
+        key={viewMode}
+        onRefresh={state._refresh}
+        place={{ name: viewMode, cards, more, grow: state.quotes.grow }}
+      >
         {(scrollHost) =>
           viewMode === "grid" ? (
             <MasonryGrid

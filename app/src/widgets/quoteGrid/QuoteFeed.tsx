@@ -25,6 +25,8 @@ export interface FeedGrid {
 }
 
 interface QuoteFeedProps {
+  /** Tells this feed from the home screen's others, for the way back to it. */
+  name: string;
   /** Makes the tab's state holder; a module's constant, so the holder lives as long as the tab. */
   makeState(deps: QuoteWindowDeps): QuoteFeedState;
   /** Given for a grid presentation. */
@@ -32,13 +34,13 @@ interface QuoteFeedProps {
 }
 
 /** One presentation of a home tab: every quote in the tab's order, as a grid or as a list. */
-export function QuoteFeed({ makeState, grid }: QuoteFeedProps) {
+export function QuoteFeed({ name, makeState, grid }: QuoteFeedProps) {
   const crudModel = useCRUDModel();
   const state = useCreate(() => makeState({ crudModel, openPreferences }), [makeState, crudModel]);
-  return state && <QuoteFeedBody state={state} grid={grid} />;
+  return state && <QuoteFeedBody name={name} state={state} grid={grid} />;
 }
 
-function QuoteFeedBody({ state, grid }: { state: QuoteFeedState; grid: FeedGrid | undefined }) {
+function QuoteFeedBody({ name, state, grid }: { name: string; state: QuoteFeedState; grid: FeedGrid | undefined }) {
   const content = useSnapshot(state.quotes);
   const { width: W, height: H } = useScreenSize();
   const openQuote = useOpenQuote(content.kind === "cards" ? content.cards : undefined);
@@ -47,13 +49,17 @@ function QuoteFeedBody({ state, grid }: { state: QuoteFeedState; grid: FeedGrid 
 
   if (content.kind === "waiting") return <WaitingView />;
   if (content.kind === "failed") return <StreamFailedView onRetry={state.quotes.retry} />;
-  const { cards } = content;
+  const { cards, more } = content;
   if (cards.length === 0) return <EmptyStateView message="Your list is empty..." />;
 
   return (
     <>
       <KeptQuotesNotice />
-      <QuoteScrollArea onRefresh={state._refresh} className={`quote-feed quote-feed-${presentation}`}>
+      <QuoteScrollArea
+        onRefresh={state._refresh}
+        className={`quote-feed quote-feed-${presentation}`}
+        place={{ name, cards, more, grow: state.quotes.grow }}
+      >
         {(scrollHost) =>
           presentation === "grid" && grid !== undefined ? (
             <MasonryGrid
