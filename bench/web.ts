@@ -22,6 +22,8 @@ const lighthouseVersion = (createRequire(import.meta.url)("lighthouse/package.js
 // The last version before pictures had sized copies (e7111c0: before the home shell was drawn behind the splash).
 const BASELINE = process.env.BENCH_WEB_BASELINE ?? "6c118c8";
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 3);
+// The starts alone, without Lighthouse and the first visits' bytes: a quicker look at the start.
+const STARTS_ONLY = process.env.BENCH_WEB_STARTS_ONLY === "1";
 
 type Figures = Record<string, number>;
 
@@ -38,14 +40,15 @@ function medians<T extends object>(runs: T[]): Figures {
 }
 
 interface Run {
-  login: LighthouseFigures;
-  home: LighthouseFigures;
-  visits: { loginBytes: number; homeBytes: number };
+  login?: LighthouseFigures;
+  home?: LighthouseFigures;
+  visits?: { loginBytes: number; homeBytes: number };
   cold: StartFigures;
   warm: StartFigures;
 }
 
 async function runOnce(url: string, user: SignedInUser): Promise<Run> {
+  if (STARTS_ONLY) return measureStarts(url, user);
   const login = await runLighthouse(url, "/login");
   const home = await runLighthouse(url, "/home", user);
   const visits = {
@@ -57,11 +60,12 @@ async function runOnce(url: string, user: SignedInUser): Promise<Run> {
 
 const startFigures = (starts: StartFigures[]): Figures =>
   medians(
-    starts.map(({ firstPaintMs, routedMs, firstCardMs }) => ({
+    starts.map(({ firstPaintMs, routedMs, firstCardMs, longestTaskMs }) => ({
       firstPaintMs,
       routedMs,
       firstCardMs,
       afterRouteMs: firstCardMs - routedMs,
+      longestTaskMs,
     })),
   );
 
@@ -79,12 +83,17 @@ async function measure(versions: AppVersion[]): Promise<Map<AppVersion, Record<s
     return new Map(
       versions.map((version, v) => {
         const done = runs[v] ?? [];
+        const pages: Record<string, Figures> = STARTS_ONLY
+          ? {}
+          : {
+              "Lighthouse /login": medians(done.map((run) => run.login ?? {})),
+              "Lighthouse /home, signed in": medians(done.map((run) => run.home ?? {})),
+              "first visit, service worker included": medians(done.map((run) => run.visits ?? {})),
+            };
         return [
           version,
           {
-            "Lighthouse /login": medians(done.map((run) => run.login)),
-            "Lighthouse /home, signed in": medians(done.map((run) => run.home)),
-            "first visit, service worker included": medians(done.map((run) => run.visits)),
+            ...pages,
             "cold start, signed in": startFigures(done.map((run) => run.cold)),
             "warm start, signed in": startFigures(done.map((run) => run.warm)),
           },
@@ -108,6 +117,7 @@ const labels: Record<string, string> = {
   routedMs: "splash routes (ms)",
   firstCardMs: "first card seen (ms)",
   afterRouteMs: "first card seen after the splash routed (ms)",
+  longestTaskMs: "longest task until the first card seen (ms)",
 };
 
 const shown = (key: string, value: number): string =>

@@ -200,6 +200,39 @@ test.describe("starting the app", () => {
       await expect(page).toHaveURL(atPath("/categories"));
     });
 
+    test("code that arrives just before the splash routes still draws the home shell ahead, and only once", async ({
+      page,
+    }) => {
+      // Each home shell the page ever draws; moved from the stage to the page, it is still the same one.
+      await page.addInitScript(() => {
+        const shells = new WeakSet<Element>();
+        const counted = window as unknown as { shellsDrawn: number };
+        counted.shellsDrawn = 0;
+        new MutationObserver(() => {
+          for (const shell of document.querySelectorAll(".home-shell"))
+            if (!shells.has(shell)) {
+              shells.add(shell);
+              counted.shellsDrawn += 1;
+            }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      // Held until 0.6 s before the splash routes, 3 s after the launch logo's first paint.
+      await page.route(/\/assets\/browsingScreens-[^/]*\.js$/, async (route) => {
+        await page.waitForFunction(() => {
+          const paint = performance.getEntriesByName("first-contentful-paint")[0];
+          return paint !== undefined && performance.now() > paint.startTime + 2400;
+        });
+        await route.continue();
+      });
+      await page.goto("/");
+
+      await expect(page).toHaveURL(atPath("/home"));
+      const home = await topScreen(page);
+      await expect(quoteCards(home).first()).toBeVisible();
+      await expect(home.locator(".screen-ahead-slot .home-shell")).toHaveCount(1);
+      expect(await page.evaluate(() => (window as unknown as { shellsDrawn: number }).shellsDrawn)).toBe(1);
+    });
+
     test("a signed-in start or reload puts focus on the title without a focus ring; a keyboard user gets the ring", async ({
       page,
     }) => {

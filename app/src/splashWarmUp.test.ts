@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { SignInRoute } from "./state/splashScreenState.ts";
-import { drawAheadLeadMs, firstScreenOf, warmUpDuringSplash } from "./splashWarmUp.ts";
+import { firstScreenOf, warmUpDuringSplash } from "./splashWarmUp.ts";
 import { MemoryDocumentStore } from "../test/memoryDocumentStore.ts";
 
 /** Quotes "q1" to "q6" with ids 1 to 6, each with a picture named after it. */
@@ -59,20 +59,23 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("the splash's warm-up", () => {
-  test("towards the home shell loads its code and opens the window of the latest quotes", async () => {
-    const { events, store } = warmUp("/home");
-    await vi.advanceTimersByTimeAsync(1000);
+  test.each([{ untilRouteMs: 2000 }, { untilRouteMs: 1 }])(
+    "towards the home shell loads its code, opens the window of the latest quotes and draws it ahead $untilRouteMs ms before the route",
+    async ({ untilRouteMs }) => {
+      const { events, store } = warmUp("/home", { untilRouteMs });
+      await vi.advanceTimersByTimeAsync(1000);
 
-    expect(events.filter((event) => !event.startsWith("picture"))).toEqual([
-      "load browsing screens",
-      "session check",
-      "draw home ahead",
-    ]);
-    expect(store.listening("latest")).toBe(1);
-  });
+      expect(events.filter((event) => !event.startsWith("picture"))).toEqual([
+        "load browsing screens",
+        "session check",
+        "draw home ahead",
+      ]);
+      expect(store.listening("latest")).toBe(1);
+    },
+  );
 
   test.each([
-    { case: "with too little time before the splash routes", untilRouteMs: drawAheadLeadMs - 1, drawsAhead: true },
+    { case: "once the splash has routed", untilRouteMs: 0, drawsAhead: true },
     { case: "when the start is not on the splash", untilRouteMs: 2000, drawsAhead: false },
   ])("draws no home shell ahead $case", async ({ untilRouteMs, drawsAhead }) => {
     const { events } = warmUp("/home", { untilRouteMs, drawsAhead });

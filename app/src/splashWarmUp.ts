@@ -7,11 +7,6 @@ import { latestTiles, tileShapeAt, tileSizes } from "./widgets/quoteGrid/tileSha
 
 /** About as many cards as the home grid shows before any scrolling. */
 const firstCards = 4;
-/**
- * Drawing the home shell ahead takes about half a second on a slow phone, during which nothing
- * else runs; with less time than this left, it could hold the splash's route up, so it is not drawn.
- */
-export const drawAheadLeadMs = 1000;
 /** The home screen has long opened its own watch by then, and takes over the socket and the data. */
 const watchHeldMs = 30_000;
 
@@ -87,7 +82,8 @@ export function warmUpDuringSplash(route: SignInRoute | undefined, deps: SplashW
     deps.homeAhead?.drop();
   };
   void browsingLoaded.then((loaded) => {
-    if (loaded && stopWatching !== undefined && deps.untilSplashRoutesMs() >= drawAheadLeadMs) deps.homeAhead?.want();
+    // However little time is left: the drawing gives way to the route, and the home screen waits for it.
+    if (loaded && stopWatching !== undefined && deps.untilSplashRoutesMs() > 0) deps.homeAhead?.want();
   });
   // Asked beside the watch, not before it, so a valid session costs no wait.
   void deps.hasSession().then((held) => {

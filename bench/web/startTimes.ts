@@ -6,12 +6,13 @@ import type { SignedInUser } from "./versions.ts";
 /**
  * Milliseconds from the start of the navigation to "/" until the first paint (the launch
  * screen), the splash routed, and the first card seen: its picture loaded, decoded, in view
- * and on top.
+ * and on top; and the longest task of the page's main thread until then.
  */
 export interface StartFigures {
   firstPaintMs: number;
   routedMs: number;
   firstCardMs: number;
+  longestTaskMs: number;
 }
 
 const { mobileSlow4G } = constants.throttling;
@@ -19,6 +20,8 @@ const { mobileSlow4G } = constants.throttling;
 // A string, not a function: the TypeScript loader would wrap a function's inner names in a helper the page lacks.
 const watchStart = `
   window.startFigures = {};
+  window.longTasks = [];
+  new PerformanceObserver((list) => window.longTasks.push(...list.getEntries())).observe({ type: "longtask", buffered: true });
   const watch = () => {
     const figures = window.startFigures;
     if (figures.routedMs === undefined && location.pathname === "/home") figures.routedMs = performance.now();
@@ -69,10 +72,21 @@ async function startApp(page: Page, url: string): Promise<StartFigures> {
       timeout: 120_000,
     },
   );
-  return page.evaluate(() => ({
-    ...(window as unknown as { startFigures: StartFigures }).startFigures,
-    firstPaintMs: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
-  }));
+  // Long tasks are reported a little after they end.
+  await page.waitForTimeout(500);
+  return page.evaluate(() => {
+    const { startFigures, longTasks } = window as unknown as {
+      startFigures: Omit<StartFigures, "longestTaskMs">;
+      longTasks: PerformanceEntry[];
+    };
+    const before = longTasks.filter((task) => task.startTime < startFigures.firstCardMs);
+    return {
+      ...startFigures,
+      firstPaintMs: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+      // No task past 50 ms is no long task at all.
+      longestTaskMs: Math.max(0, ...before.map((task) => task.duration)),
+    };
+  });
 }
 
 /**

@@ -16,6 +16,8 @@ export interface DrawnScreen<State> {
 export interface ScreenAhead<State> {
   /** Whether the root view should draw it: asked for, and neither given back nor dropped. */
   readonly wanted: boolean;
+  /** Asked for and not yet on offer: being drawn, so a screen that wants it waits for it. */
+  readonly drawing: boolean;
   subscribe(listener: () => void): () => void;
   /** Asks for the screen to be drawn ahead, for the route that is expected next. */
   want(): void;
@@ -48,6 +50,9 @@ export function createScreenAhead<State>(): ScreenAhead<State> {
   const ahead: ScreenAhead<State> = {
     get wanted() {
       return stage === "wanted" || stage === "offered" || stage === "taken" || stage === "returned";
+    },
+    get drawing() {
+      return stage === "wanted";
     },
     subscribe: (listener) => changed.listen(listener),
     want: () => {

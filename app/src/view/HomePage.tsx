@@ -25,11 +25,12 @@ import {
   settingsOutline,
   sparklesOutline,
 } from "ionicons/icons";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useDeferredValue, useEffect, useLayoutEffect, useRef } from "react";
 import { useIsLightLook } from "../contexts/themeProviderContext.ts";
 import { useCreate, useSnapshot } from "../hooks/useHolder.ts";
 import { AheadStage, TakenOver } from "../navigation/AheadStage.tsx";
 import { homeAhead, type DrawnScreen } from "../navigation/screenAhead.ts";
+import { useTakeOver } from "../navigation/useTakeOver.ts";
 import { useScreenNavigation } from "../navigation/screenNavigation.ts";
 import {
   accounts,
@@ -88,15 +89,7 @@ function useNewHomeState(): _HomePageState | undefined {
 
 export function HomePage() {
   // Drawn while the splash showed, if it was: then the route shows it at once.
-  const [drawn, setDrawn] = useState(() => homeAhead.peek());
-  useLayoutEffect(() => {
-    if (drawn === undefined) return;
-    if (!homeAhead.take(drawn)) {
-      setDrawn(undefined);
-      return;
-    }
-    return () => homeAhead.giveBack();
-  }, [drawn]);
+  const takeOver = useTakeOver(homeAhead);
 
   // Every start of the home shell sets push messages up anew; the handlers set last are in force.
   // Just after the shell is on the screen, which it need not wait for.
@@ -108,7 +101,8 @@ export function HomePage() {
     [],
   );
 
-  return drawn ? <HomeTakenOver drawn={drawn} /> : <HomeOfItsOwn />;
+  if (takeOver === "own") return <HomeOfItsOwn />;
+  return takeOver === "waiting" ? <HomeWaiting /> : <HomeTakenOver drawn={takeOver} />;
 }
 
 function HomeOfItsOwn() {
@@ -129,6 +123,11 @@ function HomeOfItsOwn() {
   );
 }
 
+/** The page, empty for the moment until the shell being drawn ahead is done. */
+function HomeWaiting() {
+  return <IonPage className={pageLook(useIsLightLook())} />;
+}
+
 function HomeTakenOver({ drawn }: { drawn: HomeDrawn }) {
   const isLight = useIsLightLook();
   return (
@@ -144,7 +143,8 @@ function HomeTakenOver({ drawn }: { drawn: HomeDrawn }) {
 /** The home shell drawn while the splash shows, for the home screen to take over. */
 export function HomeDrawnAhead() {
   const isLight = useIsLightLook();
-  const state = useNewHomeState();
+  // Drawn as work that gives way: the splash's route goes first, and the home screen waits for it.
+  const state = useDeferredValue(useNewHomeState());
   return (
     state && (
       <AheadStage ahead={homeAhead} state={state} pageClassName={pageLook(isLight)}>

@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonIcon, IonSearchbar, IonPage } from "@ionic/react";
+import { IonButton, IonCard, IonIcon, IonPage } from "@ionic/react";
+import { IonSearchbar } from "../widgets/controls/IonSearchbar.ts";
 import { closeOutline, timeOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
+import { IonInput } from "./controls/IonInput.ts";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
 import type { KeyboardEvent, Ref } from "react";
 import "./FormTextField.css";
