@@ -2,8 +2,17 @@ import { CONSOLE_PATHS } from "@lumora/protocol/consoleWire";
 import { CONSOLE_ME_PATH, documentsPath } from "@lumora/protocol/paths";
 import { openHome, latestTab, cardTitles } from "./browsingSteps.ts";
 import { fillNewQuote, openConsole, retitleQuote, signInOperator } from "./consoleSteps.ts";
-import { expect, test } from "./fixtures.ts";
+import { expect, withOwnServer } from "./fixtures.ts";
 import { seriousAxeFindings } from "./support/axe.ts";
+import { newDataDir, seedInto } from "./support/servers.ts";
+
+// The quotes operators add here lead every phone's latest tab: on the shared server they would move
+// the lists other tests are measuring.
+const test = withOwnServer(async () => {
+  const dataDir = newDataDir();
+  seedInto(dataDir);
+  return { dataDir, prepared: undefined };
+});
 
 test.use({ signedIn: true });
 
