@@ -71,6 +71,11 @@ export function useReturnToPlace(host: HTMLElement | null, list: PlacedList | un
       const shown = latest.current;
       if (wanted === undefined || shown === undefined || !host.isConnected) return;
       const { place } = wanted;
+      // A screen still coming back may not be laid out yet, where every box measures 0.
+      if (host.getClientRects().length === 0 && wanted.steps++ < maxSteps) {
+        cancelFrame = frameClock.afterNextPaint(settle);
+        return;
+      }
       if (wanted.fresh) {
         // The device's copy may paint first and the server's answer start shorter: grow again.
         if (shown.cards.length < place.cards && shown.more) {
