@@ -10,12 +10,12 @@ export interface Account {
 
 let accountCount = 0;
 
-/** A user nobody has signed up yet on this server. */
+/** A user nobody has signed up yet on this server; test workers in processes of their own share it. */
 export function newAccount(label: string): Account {
   accountCount += 1;
   return {
     name: `${label} tester`,
-    username: `${label}-${accountCount}-${Date.now()}`,
+    username: `${label}-${process.pid}-${accountCount}-${Date.now()}`,
     password: `${label} pass ${accountCount}`,
   };
 }
