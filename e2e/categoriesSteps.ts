@@ -12,6 +12,10 @@ export async function openFromDrawer(page: Page, name: string): Promise<Locator>
   const home = await topScreen(page);
   await home.locator("ion-menu-button").click();
   const menu = page.locator("ion-menu");
+  // The toolkit ignores a close asked for while the drawer is still sliding in, as a user sees it done first.
+  await expect
+    .poll(() => menu.evaluate((element: HTMLElement & { isOpen(): Promise<boolean> }) => element.isOpen()))
+    .toBe(true);
   await menu.getByText(name, { exact: true }).click();
   await expect(menu).not.toHaveClass(/\bshow-menu\b/);
   return topScreen(page);
