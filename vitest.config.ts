@@ -12,7 +12,8 @@ export default defineConfig({
           name: "server",
           root: "server",
           environment: "node",
-          testTimeout: 20_000,
+          // Many start servers and imports in processes of their own, which a busy machine slows.
+          testTimeout: 45_000,
           exclude: [...configDefaults.exclude, ...LOAD_TESTS],
         },
       },

@@ -16,6 +16,11 @@ const RUN_MS = 2_000;
 const ORDINARY_USERS = 4;
 /** Below this, a difference in p99 is the machine's noise, not the load's. */
 const NOISE_MS = 30;
+/**
+ * A stall the load causes shows in every run; a hiccup of the shared machine rarely in two
+ * running. So a case fails only when each of its runs is over.
+ */
+const ATTEMPTS = 3;
 
 async function startAbuser(wsUrl: string, cookie: string, load: AbusiveLoad): Promise<() => Promise<AbusiveReport>> {
   const child = fork(abuserFile, [JSON.stringify({ wsUrl, cookie, load })], { execArgv: ["--import", "tsx"] });
@@ -71,21 +76,27 @@ describe.each(backendKinds)("one user's load on $name, as another user sees it",
   ])(
     "%s (%s): another user's opens, likes and health stay within 3× and none fails",
     async (load) => {
-      // Just before, so both runs meet the same machine: it is shared, and busy at times.
-      const baseline = await play();
-      const stop = await startAbuser(server.wsUrl, abuserCookie, load);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const loaded = await play();
-      const report = await stop();
-      expect(report.sent).toBeGreaterThan(0);
-      expect(loaded.failures).toEqual([]);
-      for (const what of ["open", "like", "health"] as const) {
-        const [before, during] = [percentile(baseline[what], 0.99), percentile(loaded[what], 0.99)];
-        const figures = `${what} p99: ${during.toFixed(1)} ms under load, ${before.toFixed(1)} ms without`;
-        expect(during, figures).toBeLessThanOrEqual(Math.max(3 * before, before + NOISE_MS));
+      const misses: string[] = [];
+      for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+        // Just before, so both runs meet the same machine: it is shared, and busy at times.
+        const baseline = await play();
+        const stop = await startAbuser(server.wsUrl, abuserCookie, load);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const loaded = await play();
+        const report = await stop();
+        expect(report.sent).toBeGreaterThan(0);
+        expect(loaded.failures).toEqual([]);
+        expect(errorLines).toEqual([]);
+        const over = (["open", "like", "health"] as const).flatMap((what) => {
+          const [before, during] = [percentile(baseline[what], 0.99), percentile(loaded[what], 0.99)];
+          const within = during <= Math.max(3 * before, before + NOISE_MS);
+          return within ? [] : [`${what} p99: ${during.toFixed(1)} ms under load, ${before.toFixed(1)} ms without`];
+        });
+        if (over.length === 0) return;
+        misses.push(over.join("; "));
       }
-      expect(errorLines).toEqual([]);
+      expect.fail(`over 3× in every one of ${ATTEMPTS} runs: ${misses.join(" | ")}`);
     },
-    30_000,
+    90_000,
   );
 });

@@ -146,12 +146,14 @@ export async function importQuotes(
       }
     }
     // The sized copies wait beside their picture until the quotes are committed.
-    const colors = await preparePictures(published, mediaDir, staging.folder).catch((error: unknown) => {
+    // Copies take seconds per chunk: a stop is heard between pictures, not only between chunks.
+    const colors = await preparePictures(published, mediaDir, staging.folder, stopped).catch((error: unknown) => {
       if (!(error instanceof PictureUnreadable)) throw error;
       const problems = new ProblemList();
       problems.add({ position: 0, reason: error.message });
       throw rejected(file, problems);
     });
+    if (stopped()) throw new ImportStopped();
     // Set on every write, so a quote that gets a new picture never keeps the old one's colours.
     publishedFields.forEach((fields, index) => (fields.colors = colors[index] ?? []));
     return ops;

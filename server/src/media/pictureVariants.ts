@@ -95,16 +95,18 @@ export interface PublishedPicture {
 /**
  * Makes the copies of several pictures, a few at a time, and gives each one's placeholder
  * colours (`pictureColors`) in their order; fails with the first picture that cannot be decoded.
+ * Once `stopped` says so, it starts no further picture and gives back what it has.
  */
 export async function preparePictures(
   pictures: readonly PublishedPicture[],
   mediaDir: string,
   outDir = mediaDir,
+  stopped: () => boolean = () => false,
 ): Promise<string[][]> {
   const colors: string[][] = [];
   let next = 0;
   const worker = async (): Promise<void> => {
-    while (next < pictures.length) {
+    while (next < pictures.length && !stopped()) {
       const index = next++;
       const picture = pictures[index];
       if (picture === undefined) continue;
