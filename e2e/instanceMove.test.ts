@@ -49,6 +49,8 @@ test.describe("a phone on two instances behind nginx", () => {
     context,
     page,
   }) => {
+    // The seed makes every sample picture's sized copies, which takes most of a minute on a busy machine.
+    test.setTimeout(180_000);
     database = await (postgres as NonNullable<typeof postgres>).create();
     execFileSync(process.execPath, ["--import", "tsx", cli, "seed"], { env: { ...process.env, ...database.env } });
     const ports = [await freePort(), await freePort()] as const;
