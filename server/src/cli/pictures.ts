@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import {
   copyFileSync,
   existsSync,
@@ -12,6 +11,7 @@ import {
 } from "node:fs";
 import { basename, extname, join } from "node:path";
 import { MEDIA_PREFIX } from "@lumora/protocol";
+import { contentHashOf, publishStagedFolder } from "../media/mediaNames.ts";
 import { checkPicture } from "../media/pictureCheck.ts";
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -33,9 +33,8 @@ export async function pictureProblem(file: string): Promise<string | null> {
 
 /** The name a picture is served under: its own name plus a hash of its bytes, so a new picture gets a new address. */
 export function mediaNameOf(file: string): string {
-  const hash = createHash("sha256").update(readFileSync(file)).digest("base64url").slice(0, 10);
   const extension = extname(file).toLowerCase();
-  return `${basename(file, extname(file))}.${hash}${extension}`;
+  return `${basename(file, extname(file))}.${contentHashOf(readFileSync(file))}${extension}`;
 }
 
 export const mediaUrlOf = (mediaName: string): string => `${MEDIA_PREFIX}${mediaName}`;
@@ -108,13 +107,8 @@ export class PictureStaging {
 
   /** Once the quotes are committed: every staged picture, and what was made from them, into the media folder. */
   publish(): void {
-    const waiting = existsSync(this.folder) ? readdirSync(this.folder) : [];
-    for (const name of waiting) {
-      const target = join(this.mediaDir, name);
-      if (existsSync(target)) continue;
-      renameSync(join(this.folder, name), target);
-    }
-    this.discard();
+    publishStagedFolder(this.folder, this.mediaDir);
+    this.staged.clear();
   }
 
   discard(): void {

@@ -1,8 +1,9 @@
-import { createHash, randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { extname, join } from "node:path";
 import { pictureTooLarge } from "@lumora/protocol/console";
 import { HttpError } from "../http/errors.ts";
+import { contentHashOf, publishStagedFolder } from "./mediaNames.ts";
 import { checkPicture } from "./pictureCheck.ts";
 import { pictureColors } from "./pictureColors.ts";
 import { makeVariants } from "./pictureVariants.ts";
@@ -41,8 +42,7 @@ function mediaNameOf({ fileName, bytes }: Upload): string {
       .replace(/[^A-Za-z0-9_-]+/g, "-")
       .replace(/^-+|-+$/g, "")
       .slice(0, 60) || "picture";
-  const hash = createHash("sha256").update(bytes).digest("base64url").slice(0, 10);
-  return `${stem}.${hash}${extension}`;
+  return `${stem}.${contentHashOf(bytes)}${extension}`;
 }
 
 /**
@@ -80,14 +80,7 @@ export async function stagePicture(mediaDir: string, upload: Upload): Promise<St
     return {
       mediaName,
       colors,
-      publish: () => {
-        // The same bytes may be there already, from another quote: they are the same files.
-        for (const name of readdirSync(folder)) {
-          const target = join(mediaDir, name);
-          if (!existsSync(target)) renameSync(join(folder, name), target);
-        }
-        discard();
-      },
+      publish: () => publishStagedFolder(folder, mediaDir),
       discard,
     };
   } catch (error) {
