@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DocumentEngine } from "../src/store/engine.ts";
+import { ensureSlot, streamCommits, type CommittedRows } from "../src/store/postgres/commitStream.ts";
 import { openPostgresBackend } from "../src/store/postgres/postgresBackend.ts";
 import { replicationNames, retentionAlarm } from "../src/store/postgres/replicationSetup.ts";
 import type { DocumentChange, SqlBackend } from "../src/store/types.ts";
@@ -110,6 +111,48 @@ describe.runIf(postgres)("commits streamed from PostgreSQL's replication log", (
     } finally {
       await elsewhere.close();
       await here.close();
+    }
+  });
+
+  it("hands over a transaction's rows by collection, and only news of one too large to hold", async () => {
+    const engine = await DocumentEngine.open(await database.openBackend(), quietLogger);
+    const url = database.env.LUMORA_DATABASE_URL ?? "";
+    const pool = new pg.Pool({ connectionString: url, max: 2 });
+    const { publication, slotPrefix } = replicationNames(schema);
+    const slot = `${slotPrefix}direct`;
+    const committed: CommittedRows[] = [];
+    let overflows = 0;
+    await ensureSlot(pool, slot);
+    const stop = streamCommits(
+      pool,
+      url,
+      schema,
+      publication,
+      slot,
+      { onStart: () => undefined, onCommit: (rows) => committed.push(rows), onOverflow: () => (overflows += 1) },
+      quietLogger,
+      10,
+    );
+    try {
+      const adds = (count: number, collection: string) =>
+        Array.from({ length: count }, (_, i) => ({ kind: "add" as const, collection, data: quoteFields(`${i}`) }));
+      await engine.write([...adds(3, "quotes"), ...adds(2, "feedback")]);
+      await engine.write(adds(11, "quotes"));
+      await engine.write(adds(1, "quotes"));
+      await expect.poll(() => committed.length, { timeout: 5000 }).toBe(2);
+      expect(overflows).toBe(1);
+      const [first, last] = committed;
+      expect([...(first?.keys() ?? [])].sort()).toEqual(["feedback", "quotes"]);
+      expect(first?.get("quotes")?.map((row) => [row.kind, row.seq])).toEqual([
+        ["document", 1],
+        ["document", 2],
+        ["document", 3],
+      ]);
+      expect(last?.get("quotes")?.map((row) => row.seq)).toEqual([15]);
+    } finally {
+      await stop();
+      await pool.end();
+      await engine.close();
     }
   });
 

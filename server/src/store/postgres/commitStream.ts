@@ -5,6 +5,8 @@ import type { SqlRow } from "../types.ts";
 
 const RESTART_FIRST_MS = 250;
 const RESTART_MAX_MS = 5_000;
+/** Rows of one transaction kept at most; past them (an import) the watchers start afresh instead. */
+const MAX_ROWS_KEPT = 20_000;
 /** PostgreSQL's code for a publication the slot's decoding cannot find. */
 const UNDEFINED_OBJECT = "42704";
 
@@ -34,6 +36,8 @@ export interface CommitStreamHandlers {
   /** The slot is new (first start, or dropped as abandoned): what was committed before it must be read from the tables. */
   onStart(): void;
   onCommit(rows: CommittedRows): void;
+  /** A transaction too large to hold came by: what is new must be read from the tables. */
+  onOverflow(): void;
 }
 
 /** Makes the slot unless it is there; true when it was made, so commits before it are not in it. */
@@ -74,11 +78,14 @@ export function streamCommits(
   slot: string,
   handlers: CommitStreamHandlers,
   logger: Logger,
+  maxRowsKept = MAX_ROWS_KEPT,
 ): () => Promise<void> {
   let stopped = false;
   let delay = RESTART_FIRST_MS;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let pending: CommittedRows | undefined;
+  let kept = 0;
+  let overflowed = false;
   const service = new LogicalReplicationService(
     { connectionString, keepAlive: true },
     { acknowledge: { auto: true, timeoutSeconds: 10 } },
@@ -90,11 +97,18 @@ export function streamCommits(
     switch (message.tag) {
       case "begin":
         pending = new Map();
+        kept = 0;
+        overflowed = false;
         return;
       case "insert":
       case "update": {
         const rowOf = message.relation.schema === schema ? ROW_OF[message.relation.name] : undefined;
-        if (!rowOf || !pending) return;
+        if (!rowOf || !pending || overflowed) return;
+        if (++kept > maxRowsKept) {
+          overflowed = true;
+          pending.clear();
+          return;
+        }
         const row = rowOf(message.new);
         const collection = String(message.new.collection);
         const rows = pending.get(collection);
@@ -103,7 +117,8 @@ export function streamCommits(
         return;
       }
       case "commit":
-        if (pending && pending.size > 0) handlers.onCommit(pending);
+        if (overflowed) handlers.onOverflow();
+        else if (pending && pending.size > 0) handlers.onCommit(pending);
         pending = undefined;
         return;
       default:

@@ -199,6 +199,9 @@ export async function openPostgresBackend(
           for (const [collection, committed] of rows)
             for (const listener of listeners) listener.onCommitted?.(collection, committed);
         },
+        onOverflow: () => {
+          for (const listener of listeners) listener.onGap();
+        },
       },
       logger,
     );
