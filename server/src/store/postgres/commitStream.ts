@@ -7,6 +7,8 @@ const RESTART_FIRST_MS = 250;
 const RESTART_MAX_MS = 5_000;
 /** Rows of one transaction kept at most; past them (an import) the watchers start afresh instead. */
 const MAX_ROWS_KEPT = 20_000;
+/** How often the stream tells PostgreSQL how far it has read, so the slot lets go of the log before it. */
+const ACKNOWLEDGE_MS = 1_000;
 /** PostgreSQL's code for a publication the slot's decoding cannot find. */
 const UNDEFINED_OBJECT = "42704";
 
@@ -88,12 +90,15 @@ export function streamCommits(
   let overflowed = false;
   const service = new LogicalReplicationService(
     { connectionString, keepAlive: true },
-    { acknowledge: { auto: true, timeoutSeconds: 10 } },
+    // Acknowledged once a second at most, not at every message: a reconnection replays what came since,
+    // and the engine skips what it already has.
+    { acknowledge: { auto: false, timeoutSeconds: 10 } },
   );
   service.on("start", () => {
     delay = RESTART_FIRST_MS;
   });
-  service.on("data", (_lsn: string, message: Pgoutput.Message) => {
+  let acknowledgedAt = 0;
+  service.on("data", (lsn: string, message: Pgoutput.Message) => {
     switch (message.tag) {
       case "begin":
         pending = new Map();
@@ -120,6 +125,10 @@ export function streamCommits(
         if (overflowed) handlers.onOverflow();
         else if (pending && pending.size > 0) handlers.onCommit(pending);
         pending = undefined;
+        if (performance.now() - acknowledgedAt >= ACKNOWLEDGE_MS) {
+          acknowledgedAt = performance.now();
+          void service.acknowledge(lsn).catch(() => undefined);
+        }
         return;
       default:
         return;
