@@ -80,10 +80,14 @@ export async function startServerProcess(
   }
 }
 
-/** A fresh database of the set-up's kind, prepared by `prepare` before `setup.instances` servers start on it. */
+/**
+ * A fresh database of the set-up's kind, prepared by `prepare` before `setup.instances` servers
+ * start on it (`main`: another version's entry).
+ */
 export async function startBench<T>(
   setup: BenchSetup,
   prepare: (engine: DocumentEngine, backend: SqlBackend) => Promise<T>,
+  options: { main?: string } = {},
 ): Promise<{ prepared: T; servers: ServerProcess[]; database: TestDatabase; close(): Promise<void> }> {
   const database = await setup.kind.create();
   const backend = await database.openBackend();
@@ -95,7 +99,7 @@ export async function startBench<T>(
     await engine.close();
   }
   const servers: ServerProcess[] = [];
-  for (let i = 0; i < setup.instances; i++) servers.push(await startServerProcess(database));
+  for (let i = 0; i < setup.instances; i++) servers.push(await startServerProcess(database, options));
   return {
     prepared,
     servers,

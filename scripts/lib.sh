@@ -30,6 +30,9 @@ ensure_nginx() {
   as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq nginx >/dev/null
 }
 
+# What Lumora needs of PostgreSQL to stream commits to its instances (the README's operator settings).
+PG_REPLICATION_SETTINGS="-c wal_level=logical -c max_replication_slots=64 -c max_wal_senders=64 -c max_slot_wal_keep_size=1024"
+
 # A throwaway PostgreSQL on a Unix socket for the tests; it is stopped when the script ends.
 start_test_postgres() {
   if [ -n "${LUMORA_TEST_DATABASE_URL:-}" ]; then return 0; fi
@@ -53,7 +56,7 @@ start_test_postgres() {
   PG_PORT=$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
   "${PG_AS[@]}" "$bin/initdb" -D "$PG_TEST_DIR/data" -A trust -U lumora >/dev/null
   "${PG_AS[@]}" "$bin/pg_ctl" -D "$PG_TEST_DIR/data" -l "$PG_TEST_DIR/server.log" -w \
-    -o "-k $PG_TEST_DIR -c listen_addresses='' -p $PG_PORT -c max_connections=300 -c fsync=on" start >/dev/null
+    -o "-k $PG_TEST_DIR -c listen_addresses='' -p $PG_PORT -c max_connections=300 -c fsync=on $PG_REPLICATION_SETTINGS" start >/dev/null
   trap stop_test_postgres EXIT
   "${PG_AS[@]}" "$bin/createdb" -h "$PG_TEST_DIR" -p "$PG_PORT" -U lumora lumora
   export LUMORA_TEST_DATABASE_URL="postgresql://lumora@/lumora?host=$PG_TEST_DIR&port=$PG_PORT"

@@ -61,7 +61,7 @@ async function main(): Promise<void> {
     ? ({ kind: "postgres", url: config.databaseUrl } as const)
     : ({ kind: "sqlite", file: config.databaseFile } as const);
   const metrics = config.metrics ? new PrometheusMetrics() : undefined;
-  const opened = await startStep(databaseStep, () => openBackend(config, logger));
+  const opened = await startStep(databaseStep, () => openBackend(config, logger, metrics));
   const backend = metrics ? measuredBackend(opened, metrics) : opened;
   const engine = await startStep(databaseStep, () => DocumentEngine.open(backend, logger, metrics ? { metrics } : {}));
   const cipher = await oldFormCipher(config.passwordCipherKey, engine);

@@ -8,12 +8,15 @@ export interface StoreMetrics {
   databaseCall(seconds: number, failed: boolean): void;
   /** From a commit of ours to its changes being handed to the watchers. */
   fanOutLag(seconds: number): void;
+  /** The most log one of the schema's replication slots holds back, and whether that calls for an operator. */
+  replicationRetained(bytes: number, alarm: boolean): void;
 }
 
 export const NO_STORE_METRICS: StoreMetrics = {
   commitBatch: () => undefined,
   databaseCall: () => undefined,
   fanOutLag: () => undefined,
+  replicationRetained: () => undefined,
 };
 
 const SECONDS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
@@ -75,6 +78,17 @@ export class PrometheusMetrics implements StoreMetrics {
     registers: [this.registry],
   });
 
+  private readonly retainedBytes = new Gauge({
+    name: "lumora_replication_retained_bytes",
+    help: "The most PostgreSQL log one replication slot of this schema holds back",
+    registers: [this.registry],
+  });
+  private readonly retentionAlarm = new Gauge({
+    name: "lumora_replication_retention_alarm",
+    help: "1 while a replication slot of this schema holds back more log than it should",
+    registers: [this.registry],
+  });
+
   constructor() {
     collectDefaultMetrics({ register: this.registry });
   }
@@ -118,6 +132,11 @@ export class PrometheusMetrics implements StoreMetrics {
 
   fanOutLag(seconds: number): void {
     this.fanOutSeconds.observe(seconds);
+  }
+
+  replicationRetained(bytes: number, alarm: boolean): void {
+    this.retainedBytes.set(bytes);
+    this.retentionAlarm.set(alarm ? 1 : 0);
   }
 
   text(): Promise<string> {

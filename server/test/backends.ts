@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { openPostgresBackend } from "../src/store/postgres/postgresBackend.ts";
+import { replicationNames } from "../src/store/postgres/replicationSetup.ts";
 import { openSqliteBackend } from "../src/store/sqlite/sqliteBackend.ts";
 import type { SqlBackend } from "../src/store/types.ts";
 import { createLogger } from "../src/logger.ts";
@@ -40,6 +41,31 @@ export const sqlite: BackendKind = {
   },
 };
 
+/** The publication and the slots a test schema's instances left behind, which outlive the schema. */
+async function dropReplicationOf(client: pg.Client, schema: string): Promise<void> {
+  const { publication, slotPrefix } = replicationNames(schema);
+  await client.query(`DROP PUBLICATION IF EXISTS ${publication}`);
+  // A server process the test killed may still hold its slot while PostgreSQL notices.
+  await client.query(
+    "SELECT pg_terminate_backend(active_pid) FROM pg_replication_slots WHERE active AND starts_with(slot_name::text, $1)",
+    [slotPrefix],
+  );
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const { rows } = await client.query(
+      "SELECT slot_name FROM pg_replication_slots WHERE starts_with(slot_name::text, $1)",
+      [slotPrefix],
+    );
+    if (rows.length === 0) return;
+    await client
+      .query(
+        "SELECT pg_drop_replication_slot(slot_name) FROM pg_replication_slots WHERE NOT active AND starts_with(slot_name::text, $1)",
+        [slotPrefix],
+      )
+      .catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 function postgres(url: string): BackendKind {
   return {
     name: "postgres",
@@ -59,6 +85,7 @@ function postgres(url: string): BackendKind {
           const cleaner = new pg.Client({ connectionString: url });
           await cleaner.connect();
           await cleaner.query(`DROP SCHEMA ${schema} CASCADE`);
+          await dropReplicationOf(cleaner, schema);
           await cleaner.end();
           rmSync(dir, { recursive: true, force: true });
         },

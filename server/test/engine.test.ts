@@ -66,10 +66,9 @@ describe.each(backendKinds)("document engine on $name", (kind) => {
       await other.update("quotes", first.id, { likes: 5 });
       // Our own write must first hand over what the other process committed before it.
       await engine.add("quotes", quoteFields("from here"));
-      await new Promise((resolve) => setTimeout(resolve, 600));
-      const seqs = seen.map((c) => c.seq);
       // The first add may or may not have been read on its own before the update overtook it.
-      expect(seqs.slice(-2)).toEqual([2, 3]);
+      await expect.poll(() => seen.map((c) => c.seq).slice(-2), { timeout: 3000 }).toEqual([2, 3]);
+      const seqs = seen.map((c) => c.seq);
       expect(seqs).toEqual([...new Set(seqs)].sort((a, b) => a - b));
       expect(seen.find((c) => c.seq === 2)).toMatchObject({ id: first.id, data: { likes: 5 } });
       await other.add("quotes", quoteFields("later"));

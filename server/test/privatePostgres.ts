@@ -6,6 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 /** A PostgreSQL server of a test's own, which the test may stop and restart as it likes. */
+/** What Lumora needs of PostgreSQL to stream commits, as the README tells an operator and the test command starts it. */
+const replicationSettings = (walLevel: string): string =>
+  `-c wal_level=${walLevel} -c max_replication_slots=16 -c max_wal_senders=16`;
+
 export interface PrivatePostgres {
   url: string;
   /** Ends the server at once, as a crash would; the server goes on meanwhile. */
@@ -35,8 +39,11 @@ const freePort = (): Promise<number> =>
 /** Whether this machine has the PostgreSQL programs to run one. */
 export const canRunPostgres = (): boolean => postgresBin() !== undefined;
 
-/** Starts a fresh cluster on a Unix socket in a temporary folder (run as the postgres user when we are root). */
-export async function startPrivatePostgres(): Promise<PrivatePostgres> {
+/**
+ * Starts a fresh cluster on a Unix socket in a temporary folder (run as the postgres user when
+ * we are root), with logical replication unless `walLevel` says otherwise.
+ */
+export async function startPrivatePostgres({ walLevel = "logical" } = {}): Promise<PrivatePostgres> {
   const bin = postgresBin();
   if (!bin) throw new Error("no PostgreSQL programs on this machine");
   const dir = mkdtempSync(join(tmpdir(), "lumora-pg-"));
@@ -56,7 +63,7 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres> {
   const port = await freePort();
   const data = join(dir, "data");
   const pgCtl = (...args: string[]): string[] => ["-D", data, "-l", join(dir, "server.log"), "-w", ...args];
-  const options = ["-o", `-k ${dir} -c listen_addresses='' -p ${port} -c fsync=on`];
+  const options = ["-o", `-k ${dir} -c listen_addresses='' -p ${port} -c fsync=on ${replicationSettings(walLevel)}`];
   run("initdb", ["-D", data, "-A", "trust", "-U", "lumora"]);
   run("pg_ctl", pgCtl(...options, "start"));
   run("createdb", ["-h", dir, "-p", String(port), "-U", "lumora", "lumora"]);

@@ -117,12 +117,9 @@ export class DocumentEngine {
     private readonly metrics: StoreMetrics,
   ) {
     this.unsubscribe = backend.subscribe({
-      onMessage: (topic, body) => {
-        if (topic !== "c") return;
-        const [collection, seq] = body.split(" ");
-        if (collection !== undefined && Number(seq) > (this.published.get(collection) ?? 0)) this.catchUp(collection);
-      },
+      onMessage: () => undefined,
       onGap: () => this.catchUp(),
+      onCommitted: (collection, rows) => this.publishStreamed(collection, rows),
     });
   }
 
@@ -461,7 +458,8 @@ export class DocumentEngine {
           const published = this.published.get(collection) ?? 0;
           // Another process committed in between: its changes and ours come from the database, in order.
           if (published === first - 1) this.publish(own);
-          else if (published < (own.at(-1)?.seq ?? 0)) await this.readAndPublish(collection);
+          else if (published < (own.at(-1)?.seq ?? 0) && !this.backend.streamsCommits)
+            await this.readAndPublish(collection);
         }
         this.metrics.fanOutLag((performance.now() - committed) / 1000);
       })
@@ -508,7 +506,35 @@ export class DocumentEngine {
       return;
     }
     const [row] = await this.backend.read("SELECT seq FROM collections WHERE name = ?", [collection]);
-    this.published.set(collection, Math.max(known, Number(row?.seq ?? 0)));
+    this.resetTo(collection, Number(row?.seq ?? 0));
+  }
+
+  /**
+   * A commit the backend streamed, in commit order: published unless it already was, or read
+   * from the tables when the stream cannot stand alone (a change before it was missed, or a
+   * document's text was left out of the log).
+   */
+  private publishStreamed(collection: string, rows: readonly SqlRow[]): void {
+    this.publishing = this.publishing
+      .then(async () => {
+        const published = this.published.get(collection) ?? 0;
+        const fresh = rows.filter((row) => Number(row.seq) > published);
+        if (fresh.length === 0) return;
+        const first = fresh.reduce((least, row) => Math.min(least, Number(row.seq)), Infinity);
+        if (first > published + 1 || fresh.some((row) => row.kind === "document" && row.data === null))
+          return this.readAndPublish(collection);
+        if (fresh.length <= this.maxCatchUp) return this.publish(changesOf(collection, fresh));
+        this.resetTo(
+          collection,
+          fresh.reduce((most, row) => Math.max(most, Number(row.seq)), 0),
+        );
+      })
+      .catch((error: unknown) => this.logger.warn({ err: error }, "could not hand a streamed commit to the watchers"));
+  }
+
+  /** Tells the listeners to start the collection afresh, as of change `seq`. */
+  private resetTo(collection: string, seq: number): void {
+    this.published.set(collection, Math.max(this.published.get(collection) ?? 0, seq));
     for (const listener of this.resetListeners) {
       try {
         listener(collection);

@@ -23,6 +23,7 @@ export function measuredBackend(backend: SqlBackend, metrics: StoreMetrics): Sql
     writeChanges: (tx, collection, rows) => backend.writeChanges(tx, collection, rows),
     lockKey: (tx, key) => backend.lockKey(tx, key),
     announce: (tx, topic, body) => backend.announce(tx, topic, body),
+    streamsCommits: backend.streamsCommits,
     subscribe: (listener) => backend.subscribe(listener),
     ping: () => backend.ping(),
     close: () => backend.close(),

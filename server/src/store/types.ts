@@ -16,6 +16,8 @@ export interface BackendListener {
   onMessage(topic: string, body: string): void;
   /** Messages or commits of others may have been missed (a lost connection, another process): read what is new. */
   onGap(): void;
+  /** One collection's rows of one transaction, as the database logged them at commit; from backends that stream commits. */
+  onCommitted?(collection: string, rows: readonly SqlRow[]): void;
 }
 
 /**
@@ -86,6 +88,11 @@ export interface SqlBackend {
   lockKey(tx: SqlTransaction, key: string): Promise<void>;
   /** Tells the other instances `body` under `topic` when `tx` commits. */
   announce(tx: SqlTransaction, topic: string, body: string): Promise<void>;
+  /**
+   * Whether every commit, this instance's and others', reaches `onCommitted` in commit order, so
+   * nothing committed needs reading back; otherwise others' commits come only as `onGap`.
+   */
+  readonly streamsCommits: boolean;
   subscribe(listener: BackendListener): () => void;
   /** Answers when the database answers. */
   ping(): Promise<void>;

@@ -8,19 +8,18 @@ const values = (rows: number, types: readonly string[]): string =>
   Array.from({ length: rows }, () => `(${types.map((t) => `?::${t}`).join(", ")})`).join(", ");
 
 /**
- * One statement that takes the collection's next numbers, writes the transaction's documents
- * and likers with them, and announces the commit. The collection's row is locked by its first
- * part and held only until the commit that follows, so instances writing at once wait on each
- * other for no round trip. Undefined when the rows need more parameters than one statement takes.
+ * One statement that takes the collection's next numbers and writes the transaction's documents
+ * and likers with them. The collection's row is locked by its first part and held only until the
+ * commit that follows, so instances writing at once wait on each other for no round trip; other
+ * instances learn of the commit from the replication log. Undefined when the rows need more
+ * parameters than one statement takes.
  */
 export function numberedWrite(
   collection: string,
   { count, added, updated, likers, removed }: ChangeRows,
-  channel: string,
-  announcement: string,
 ): { sql: string; params: SqlValue[] } | undefined {
   if (
-    (added.length + updated.length) * (3 + KEY_COLUMNS.length) + likers.length * 5 + removed.length * 2 + 9 >
+    (added.length + updated.length) * (3 + KEY_COLUMNS.length) + likers.length * 5 + removed.length * 2 + 6 >
     MAX_PARAMS
   )
     return undefined;
@@ -70,9 +69,5 @@ export function numberedWrite(
      )`);
     params.push(collection, ...removed.flatMap((r) => [r.id, r.ordinal]));
   }
-  params.push(channel, announcement, count);
-  return {
-    sql: `WITH ${parts.join(", ")} SELECT base, pg_notify(?, ?::text || (base + ?::bigint)::text) FROM numbered`,
-    params,
-  };
+  return { sql: `WITH ${parts.join(", ")} SELECT base FROM numbered`, params };
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import type { Logger } from "../../logger.ts";
+import { NO_STORE_METRICS, type StoreMetrics } from "../../metrics.ts";
 import {
   StoreUnavailable,
   type BackendListener,
@@ -11,13 +12,25 @@ import {
   type SqlValue,
 } from "../types.ts";
 import { takeNumbers, writeNumberedRows } from "../changeRows.ts";
+import { dropSlot, ensureSlot, streamCommits } from "./commitStream.ts";
 import { numberedWrite } from "./numberedWrite.ts";
+import {
+  checkReplicationSettings,
+  createPublicationSql,
+  dropSlots,
+  idleSlots,
+  replicationNames,
+  retentionAlarm,
+  slotRetention,
+} from "./replicationSetup.ts";
 import { SCHEMA } from "./schema.ts";
 import { POSTGRES_SEARCH_INDEX, postgresSearchTier } from "./searchIndex.ts";
 
 const RELISTEN_FIRST_MS = 250;
 const RELISTEN_MAX_MS = 5_000;
 const CONNECT_TIMEOUT_MS = 5_000;
+/** How often an instance looks at how much log its schema's replication slots hold back. */
+const RETENTION_CHECK_MS = 30_000;
 /** Connections to the database of one instance, unless the settings say otherwise. */
 const DEFAULT_POOL_SIZE = 10;
 
@@ -62,14 +75,17 @@ function transactionOn(client: pg.PoolClient): SqlTransaction {
 }
 
 /**
- * PostgreSQL for one or many server instances. Each write transaction announces its
- * collections' new numbers with NOTIFY; every instance LISTENs and reads what others
- * committed. Payloads carry only a topic, an instance name and a short text.
+ * PostgreSQL for one or many server instances. Every instance reads the rows each transaction
+ * committed from PostgreSQL's logical replication log, through a slot of its own, so no write
+ * takes a database-wide lock to announce itself and nobody reads back what another committed.
+ * Other news (`announce`) goes by NOTIFY, whose payloads carry only a topic, an instance name
+ * and a short text.
  */
 export async function openPostgresBackend(
   connectionString: string,
   logger: Logger,
   poolSize = DEFAULT_POOL_SIZE,
+  metrics: StoreMetrics = NO_STORE_METRICS,
 ): Promise<SqlBackend> {
   const pool = new pg.Pool({
     connectionString,
@@ -82,8 +98,18 @@ export async function openPostgresBackend(
   const schema = String((await pool.query<{ schema: string }>("SELECT current_schema() AS schema")).rows[0]?.schema);
   const channel = `lumora_${schema}`;
   const instance = randomBytes(6).toString("base64url");
+  const replication = replicationNames(schema);
+  try {
+    await checkReplicationSettings(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
   const listeners = new Set<BackendListener>();
   let stopListening: (() => void) | undefined;
+  let stopStreaming: (() => Promise<void>) | undefined;
+  /** A stream being stopped drops its slot through the pool, which must stay open until then. */
+  let streamStopped: Promise<void> = Promise.resolve();
   let closed = false;
 
   const transaction = async <T>(begin: string, work: (tx: SqlTransaction) => Promise<T>): Promise<T> => {
@@ -157,6 +183,60 @@ export async function openPostgresBackend(
     };
   };
 
+  const stream = (): (() => Promise<void>) =>
+    streamCommits(
+      pool,
+      connectionString,
+      schema,
+      replication.publication,
+      replication.slot,
+      {
+        // Commits made while no slot was read are not in the stream: everyone reads what is new.
+        onStart: () => {
+          for (const listener of listeners) listener.onGap();
+        },
+        onCommit: (rows) => {
+          for (const [collection, committed] of rows)
+            for (const listener of listeners) listener.onCommitted?.(collection, committed);
+        },
+        onOverflow: () => {
+          for (const listener of listeners) listener.onGap();
+        },
+      },
+      logger,
+    );
+
+  // Slots idle at start, and slots idle at two checks in a row, belong to instances that are gone.
+  let idleBefore = new Set<string>();
+  const dropAbandoned = async (atStart: boolean): Promise<void> => {
+    const idle = await idleSlots(pool, replication.slotPrefix);
+    await dropSlots(
+      pool,
+      idle.filter((slot) => atStart || idleBefore.has(slot)),
+      logger,
+    );
+    idleBefore = new Set(idle);
+  };
+  await dropAbandoned(true).catch((error: unknown) =>
+    logger.warn({ err: error }, "could not look for abandoned replication slots"),
+  );
+  const checkRetention = async (): Promise<void> => {
+    await dropAbandoned(false);
+    const retention = await slotRetention(pool, replication.slotPrefix);
+    const alarm = retentionAlarm(retention);
+    metrics.replicationRetained(retention.retainedBytes, alarm);
+    if (alarm)
+      logger.warn(
+        { retainedBytes: retention.retainedBytes, boundBytes: retention.boundBytes, overBound: retention.overBound },
+        "replication slots hold back much of PostgreSQL's log: is an instance stuck?",
+      );
+  };
+  const retentionTimer = setInterval(() => void checkRetention().catch(() => undefined), RETENTION_CHECK_MS);
+  retentionTimer.unref();
+  void checkRetention().catch((error: unknown) =>
+    logger.warn({ err: error }, "could not look at how much log the replication slots hold"),
+  );
+
   const backend = {
     windowReadConnections: windowShareOf(poolSize),
     dialect: {
@@ -167,13 +247,22 @@ export async function openPostgresBackend(
       searchIndex: POSTGRES_SEARCH_INDEX,
       searchTier: postgresSearchTier,
     },
-    migrate: (upgrade: (tx: SqlTransaction) => Promise<void>) =>
-      transaction("BEGIN", async (tx) => {
+    migrate: async (upgrade: (tx: SqlTransaction) => Promise<void>) => {
+      await transaction("BEGIN", async (tx) => {
         // Instances starting together must not create the same tables, or move the same likers, at once.
         await tx.run("SELECT pg_advisory_xact_lock(hashtext(current_schema() || '.lumora-schema'))");
         await tx.run(SCHEMA);
+        await tx.run(createPublicationSql(replication.publication));
         await upgrade(tx);
-      }),
+      });
+      // After the publication, which a slot's decoding must find from its first change on, and before the
+      // engine reads where each collection stands, so that every later commit is in the stream.
+      try {
+        await ensureSlot(pool, replication.slot);
+      } catch (error) {
+        throw asStoreError(error);
+      }
+    },
     transaction: <T>(work: (tx: SqlTransaction) => Promise<T>, options?: { readOnly?: boolean }) =>
       transaction(options?.readOnly ? "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY" : "BEGIN", work),
     read: async (sql: string, params: readonly SqlValue[] = []) => {
@@ -184,13 +273,11 @@ export async function openPostgresBackend(
       }
     },
     writeChanges: async (tx: SqlTransaction, collection: string, rows: ChangeRows) => {
-      const announcement = `c ${instance} ${collection} `;
-      const oneStatement = numberedWrite(collection, rows, channel, announcement);
+      const oneStatement = numberedWrite(collection, rows);
       if (oneStatement) return Number((await tx.all(oneStatement.sql, oneStatement.params))[0]?.base);
       // Too large for one statement (an import): the lock is held over the writes that follow.
       const base = await takeNumbers(tx, collection, rows.count);
       await writeNumberedRows(tx, collection, base, rows);
-      await tx.run("SELECT pg_notify(?, ?)", [channel, `${announcement}${base + rows.count}`]);
       return base;
     },
     lockKey: async (tx: SqlTransaction, key: string) => {
@@ -199,14 +286,20 @@ export async function openPostgresBackend(
     announce: async (tx: SqlTransaction, topic: string, body: string) => {
       await tx.run("SELECT pg_notify(?, ?)", [channel, `${topic} ${instance} ${body}`]);
     },
+    streamsCommits: true,
     subscribe: (listener: BackendListener) => {
       listeners.add(listener);
-      if (!closed) stopListening ??= listen();
+      if (!closed) {
+        stopListening ??= listen();
+        stopStreaming ??= stream();
+      }
       return () => {
         listeners.delete(listener);
         if (listeners.size > 0) return;
         stopListening?.();
         stopListening = undefined;
+        if (stopStreaming) streamStopped = stopStreaming();
+        stopStreaming = undefined;
       };
     },
     ping: async () => {
@@ -218,7 +311,11 @@ export async function openPostgresBackend(
     },
     close: async () => {
       closed = true;
+      clearInterval(retentionTimer);
       stopListening?.();
+      // A backend that never streamed still made its slot at open.
+      streamStopped = stopStreaming ? stopStreaming() : streamStopped.then(() => dropSlot(pool, replication.slot));
+      await streamStopped;
       await pool.end();
     },
   } satisfies SqlBackend;

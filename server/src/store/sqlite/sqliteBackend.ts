@@ -113,6 +113,7 @@ export function openSqliteBackend(file: string, options: { busyTimeoutMs?: numbe
     lockKey: async () => undefined,
     // Other processes are noticed through data_version instead.
     announce: async () => undefined,
+    streamsCommits: false,
     subscribe: (listener: BackendListener) => {
       // data_version moves only when another connection commits.
       let version: unknown;

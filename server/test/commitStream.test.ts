@@ -1,0 +1,197 @@
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DocumentEngine } from "../src/store/engine.ts";
+import { ensureSlot, streamCommits, type CommittedRows } from "../src/store/postgres/commitStream.ts";
+import { openPostgresBackend } from "../src/store/postgres/postgresBackend.ts";
+import { replicationNames, retentionAlarm } from "../src/store/postgres/replicationSetup.ts";
+import type { DocumentChange, SqlBackend } from "../src/store/types.ts";
+import { backendKinds, quietLogger, sqlite, type TestDatabase } from "./backends.ts";
+import { canRunPostgres, startPrivatePostgres } from "./privatePostgres.ts";
+import { quoteFields } from "./testServer.ts";
+
+const postgres = backendKinds.find((k) => k.name === "postgres");
+const testUrl = process.env.LUMORA_TEST_DATABASE_URL ?? "";
+
+/** The backend, counting every statement it sends on its own account: reads and transactions. */
+function countingStatements(backend: SqlBackend): { backend: SqlBackend; statements(): number } {
+  let statements = 0;
+  return {
+    backend: {
+      ...backend,
+      dialect: backend.dialect,
+      windowReadConnections: backend.windowReadConnections,
+      streamsCommits: backend.streamsCommits,
+      read: (sql, params) => {
+        statements += 1;
+        return backend.read(sql, params);
+      },
+      transaction: (work, options) => {
+        statements += 1;
+        return backend.transaction(work, options);
+      },
+    },
+    statements: () => statements,
+  };
+}
+
+async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+const slotsOf = (schema: string): Promise<{ slot_name: string; active: boolean }[]> =>
+  withClient(
+    testUrl,
+    async (client) =>
+      (
+        await client.query<{ slot_name: string; active: boolean }>(
+          "SELECT slot_name, active FROM pg_replication_slots WHERE starts_with(slot_name::text, $1)",
+          [replicationNames(schema).slotPrefix],
+        )
+      ).rows,
+  );
+
+describe("the alarm over log held back by replication slots", () => {
+  const MB = 1024 ** 2;
+  it.each([
+    { retainedBytes: 10 * MB, boundBytes: 1024 * MB, overBound: [], alarm: false },
+    { retainedBytes: 513 * MB, boundBytes: 1024 * MB, overBound: [], alarm: true },
+    { retainedBytes: 0, boundBytes: 1024 * MB, overBound: ["lumora_x_dead"], alarm: true },
+    { retainedBytes: 900 * MB, boundBytes: undefined, overBound: [], alarm: false },
+    { retainedBytes: 1025 * MB, boundBytes: undefined, overBound: [], alarm: true },
+  ])("holding $retainedBytes bytes of a bound of $boundBytes: $alarm", ({ alarm, ...retention }) => {
+    expect(retentionAlarm(retention)).toBe(alarm);
+  });
+});
+
+describe.runIf(postgres)("commits streamed from PostgreSQL's replication log", () => {
+  let database: TestDatabase;
+  let schema: string;
+  beforeEach(async () => {
+    database = await (postgres ?? sqlite).create();
+    schema = /search_path=(\w+)/.exec(decodeURIComponent(database.env.LUMORA_DATABASE_URL ?? ""))?.[1] ?? "";
+  });
+  afterEach(() => database.remove());
+
+  it("hands another instance's commits to the watchers without reading them back, in order", async () => {
+    const counted = countingStatements(await database.openBackend());
+    const here = await DocumentEngine.open(counted.backend, quietLogger);
+    const elsewhere = await DocumentEngine.open(await database.openBackend(), quietLogger);
+    try {
+      const seen: DocumentChange[] = [];
+      here.onCommit((changes) => seen.push(...changes));
+      // Let the start's one catch-up read settle before counting.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const before = counted.statements();
+      // Large enough that PostgreSQL keeps its text out of line.
+      const long = quoteFields("long", { quote: "x".repeat(20_000) });
+      const a = await elsewhere.add("quotes", long);
+      const b = await elsewhere.add("quotes", quoteFields("b"));
+      await elsewhere.like(a.id, "ann", true);
+      await elsewhere.update("quotes", a.id, { category: "Sad" });
+      await elsewhere.remove("quotes", b.id);
+      await expect.poll(() => seen.at(-1)?.seq, { timeout: 5000 }).toBe(5);
+      expect(counted.statements()).toBe(before);
+      expect(seen.map((c) => [c.seq, c.id, c.removed ?? false])).toEqual([
+        [1, a.id, false],
+        [2, b.id, false],
+        [3, a.id, false],
+        [4, a.id, false],
+        [5, b.id, true],
+      ]);
+      expect(seen[0]?.data).toEqual(long);
+      expect(seen[2]).toMatchObject({ data: { likes: 1 }, likers: new Map([["ann", true]]) });
+      expect(seen[3]?.data).toEqual({ ...long, likes: 1, category: "Sad" });
+    } finally {
+      await elsewhere.close();
+      await here.close();
+    }
+  });
+
+  it("hands over a transaction's rows by collection, and only news of one too large to hold", async () => {
+    const engine = await DocumentEngine.open(await database.openBackend(), quietLogger);
+    const url = database.env.LUMORA_DATABASE_URL ?? "";
+    const pool = new pg.Pool({ connectionString: url, max: 2 });
+    const { publication, slotPrefix } = replicationNames(schema);
+    const slot = `${slotPrefix}direct`;
+    const committed: CommittedRows[] = [];
+    let overflows = 0;
+    await ensureSlot(pool, slot);
+    const stop = streamCommits(
+      pool,
+      url,
+      schema,
+      publication,
+      slot,
+      { onStart: () => undefined, onCommit: (rows) => committed.push(rows), onOverflow: () => (overflows += 1) },
+      quietLogger,
+      10,
+    );
+    try {
+      const adds = (count: number, collection: string) =>
+        Array.from({ length: count }, (_, i) => ({ kind: "add" as const, collection, data: quoteFields(`${i}`) }));
+      await engine.write([...adds(3, "quotes"), ...adds(2, "feedback")]);
+      await engine.write(adds(11, "quotes"));
+      await engine.write(adds(1, "quotes"));
+      await expect.poll(() => committed.length, { timeout: 5000 }).toBe(2);
+      expect(overflows).toBe(1);
+      const [first, last] = committed;
+      expect([...(first?.keys() ?? [])].sort()).toEqual(["feedback", "quotes"]);
+      expect(first?.get("quotes")?.map((row) => [row.kind, row.seq])).toEqual([
+        ["document", 1],
+        ["document", 2],
+        ["document", 3],
+      ]);
+      expect(last?.get("quotes")?.map((row) => row.seq)).toEqual([15]);
+    } finally {
+      await stop();
+      await pool.end();
+      await engine.close();
+    }
+  });
+
+  it("drops its own slot on close, and a slot a dead instance left at the next start", async () => {
+    const { slotPrefix } = replicationNames(schema);
+    const dead = `${slotPrefix}dead`;
+    await withClient(testUrl, (client) =>
+      client.query("SELECT pg_create_logical_replication_slot($1, 'pgoutput')", [dead]),
+    );
+    const engine = await DocumentEngine.open(await database.openBackend(), quietLogger);
+    await expect.poll(async () => (await slotsOf(schema)).map((s) => s.active)).toEqual([true]);
+    expect((await slotsOf(schema)).map((s) => s.slot_name)).not.toContain(dead);
+    await engine.close();
+    expect(await slotsOf(schema)).toEqual([]);
+  });
+
+  it("stops the start, naming what to set, for a role that may not replicate", async () => {
+    const role = `lumora_plain_${randomBytes(4).toString("hex")}`;
+    await withClient(testUrl, (client) => client.query(`CREATE ROLE ${role} LOGIN NOREPLICATION`));
+    try {
+      const url = (database.env.LUMORA_DATABASE_URL ?? "").replace(/^(postgres(?:ql)?:\/\/)[^@/]*@/, `$1${role}@`);
+      await expect(openPostgresBackend(url, quietLogger)).rejects.toThrow(
+        "LUMORA_DATABASE_URL: the role needs the REPLICATION attribute",
+      );
+    } finally {
+      await withClient(testUrl, (client) => client.query(`DROP ROLE ${role}`));
+    }
+  });
+});
+
+describe.runIf(canRunPostgres())("a PostgreSQL without logical replication", () => {
+  it("stops the start, naming the setting", async () => {
+    const server = await startPrivatePostgres({ walLevel: "replica" });
+    try {
+      await expect(openPostgresBackend(server.url, quietLogger)).rejects.toThrow(
+        "LUMORA_DATABASE_URL: PostgreSQL runs with wal_level=replica; Lumora needs wal_level=logical",
+      );
+    } finally {
+      server.remove();
+    }
+  });
+});
