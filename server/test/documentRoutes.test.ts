@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from "@lumora/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendKinds } from "./backends.ts";
 import { quoteFields, startTestServer, type TestServer } from "./testServer.ts";
@@ -52,13 +53,14 @@ describe.each(backendKinds)("document routes on $name", (kind) => {
     ["a feedback field the form does not have", "feedback", feedback({ date: "today" }), false, 400, /date/],
     ["an empty short description", "feedback", feedback({ "short discription": "" }), false, 400, /short discription/],
     ["a long description of the wrong type", "feedback", feedback({ "long description": 5 }), false, 400, /long/],
+    ["a document that is too large", "other", { data: { text: "x".repeat(70_000) } }, false, 400, /at most/],
     [
-      "a document that is too large",
+      "feedback longer than the app's field takes",
       "feedback",
-      feedback({ "long description": "x".repeat(70_000) }),
+      feedback({ "long description": "x".repeat(FIELD_LIMITS.feedbackDetail + 1) }),
       false,
       400,
-      /at most/,
+      /"long description" is too long/,
     ],
     [
       "a body that is too large",

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from "@lumora/protocol/fieldLimits";
 import {
   IonBackButton,
   IonButton,
@@ -75,7 +76,7 @@ function FeedbackForm({ state, isLight }: { state: _FeedbackPageState; isLight: 
       message={messages.shortDescription}
       onText={(text) => state.setText("shortDescription", text)}
       enterKey={{ hint: "next", action: (input) => _fieldFocusChange(input, longDescriptionField) }}
-      maxLength={500}
+      maxLength={FIELD_LIMITS.feedbackSummary}
     />
   );
   const _longDescriptionField = (
@@ -89,7 +90,7 @@ function FeedbackForm({ state, isLight }: { state: _FeedbackPageState; isLight: 
       helperText=" "
       value={texts.longDescription}
       enterkeyhint="done"
-      maxlength={10_000}
+      maxlength={FIELD_LIMITS.feedbackDetail}
       onIonInput={(event) => state.setText("longDescription", event.detail.value ?? "")}
       onKeyDown={onLongDescriptionKey}
     >

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from "@lumora/protocol/fieldLimits";
 import { IonButton, IonSpinner } from "@ionic/react";
 import { lockClosedOutline } from "ionicons/icons";
 import { useCreate, useSnapshot } from "../hooks/useHolder.ts";
@@ -28,7 +29,7 @@ function MyDialogForm({ state }: { state: _MyDialogState }) {
       onText={(text) => state.setText("newPassword", text)}
       visibility={{ hidden: hiddenNewPassword, toggle: state._toggle }}
       autocomplete="new-password"
-      maxLength={1000}
+      maxLength={FIELD_LIMITS.password}
     />
   );
   const _rePassword = (
@@ -40,7 +41,7 @@ function MyDialogForm({ state }: { state: _MyDialogState }) {
       onText={(text) => state.setText("rePassword", text)}
       visibility={{ hidden: hiddenRePassword, toggle: state._toggle2 }}
       autocomplete="new-password"
-      maxLength={1000}
+      maxLength={FIELD_LIMITS.password}
     />
   );
   const _resetButton = busy ? (

@@ -1,22 +1,63 @@
 import { SIGN_IN_REQUIRED } from "@lumora/protocol/paths";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest, RouteOptions } from "fastify";
 import type { FoundSession, SessionStore } from "../auth/sessions.ts";
 import { HttpError } from "./errors.ts";
 import { SESSION_COOKIE } from "./sessionCookie.ts";
 
 declare module "fastify" {
   interface FastifyContextConfig {
-    /** The route answers only a request with a valid session, and 401 otherwise. */
-    signedIn?: boolean;
-    /** The route answers only an operator's session: 401 without a session, 403 for an app user. */
-    operator?: boolean;
+    /**
+     * Who the route answers. Unless it says otherwise, only a request with a valid session, and
+     * 401 otherwise; an operator route gives 403 to an app user's session.
+     */
+    access?: RouteAccess;
+  }
+  interface FastifyInstance {
+    /** Every route registered so far, with who it answers: what the refusal tests walk. */
+    readonly registeredRoutes: readonly RegisteredRoute[];
   }
   interface FastifyRequest {
-    /** The request's session; only on routes that are `signedIn`. */
+    /** The request's session; only on routes that are not open. */
     readonly session: FoundSession;
     /** The session token the request's cookie holds, valid or not. */
     readonly sessionToken: string | undefined;
   }
+}
+
+export type RouteAccess = "open" | "signedIn" | "operator";
+
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  access: RouteAccess;
+}
+
+/**
+ * Lists every route added after this; each requires sign-in unless it declares itself open or
+ * for operators. Call it before any route is added.
+ */
+export function requireSignInByDefault(app: FastifyInstance): void {
+  // Read when asked: a scope's own hooks may still declare a route's access after this one ran.
+  const routes: RouteOptions[] = [];
+  app.decorate("registeredRoutes", {
+    getter: (): RegisteredRoute[] =>
+      routes.flatMap((route) =>
+        [route.method]
+          .flat()
+          .filter((method) => method !== "HEAD")
+          .map((method) => ({ method, url: route.url, access: route.config?.access ?? "signedIn" })),
+      ),
+  });
+  app.addHook("onRoute", (route: RouteOptions) => {
+    routes.push(route);
+  });
+}
+
+/** Routes added in `scope` answer anyone: the app's own files and pictures. */
+export function openRoutesOf(scope: FastifyInstance): void {
+  scope.addHook("onRoute", (route: RouteOptions) => {
+    route.config = { ...route.config, access: "open" };
+  });
 }
 
 const sessionsOf = new WeakMap<FastifyRequest, FoundSession>();
@@ -48,12 +89,14 @@ export function registerAuthentication(
     },
   });
   app.addHook("onRequest", async (request) => {
-    const { signedIn, operator } = request.routeOptions.config;
-    if (signedIn !== true && operator !== true) return;
+    // An unknown address gets the app's page or a 404, whoever asks.
+    if (request.is404) return;
+    const { access = "signedIn" } = request.routeOptions.config;
+    if (access === "open") return;
     const token = request.sessionToken;
     const session = token ? await sessions.find(token) : null;
     if (!session) throw new HttpError(401, SIGN_IN_REQUIRED);
-    if (operator === true && !(await isOperator(session))) throw new HttpError(403, OPERATORS_ONLY);
+    if (access === "operator" && !(await isOperator(session))) throw new HttpError(403, OPERATORS_ONLY);
     sessionsOf.set(request, session);
   });
 }

@@ -16,6 +16,8 @@ export function registerCrashRoutes(
   app.post(
     CRASH_REPORTS_PATH,
     {
+      // A crash may come before sign-in, or be what ended it.
+      config: { access: "open" },
       schema: { body: crashReportSchema },
       preHandler: limiter.guard([["crashReportsPerClient", (request) => request.ip]], tooManyRequests),
     },

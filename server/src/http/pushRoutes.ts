@@ -25,14 +25,17 @@ export function registerPushRoutes(
 
   app.get(
     PUSH_PATHS.publicKey,
-    { schema: { response: { 200: z.object({ publicKey: z.string() }) } }, onRequest: pushIsOn },
+    {
+      config: { access: "open" },
+      schema: { response: { 200: z.object({ publicKey: z.string() }) } },
+      onRequest: pushIsOn,
+    },
     async () => ({ publicKey: push.keys?.publicKey ?? "" }),
   );
 
   app.post(
     PUSH_PATHS.subscriptions,
     {
-      config: { signedIn: true },
       schema: { body: pushSubscriptionSchema },
       onRequest: pushIsOn,
       preHandler: limiter.guard([["pushSubscriptionsPerUser", (request) => request.session.username]], tooManyRequests),

@@ -1,4 +1,5 @@
 import fastifyCookie from "@fastify/cookie";
+import { API_ROUTES } from "@lumora/protocol/paths";
 import Fastify, { type FastifyBaseLogger } from "fastify";
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fastify-type-provider-zod";
 import { Accounts } from "../auth/accounts.ts";
@@ -15,14 +16,14 @@ import { DailyActivity } from "../store/dailyActivity.ts";
 import type { SqlBackend } from "../store/types.ts";
 import { NO_LIMITS, type LimitSettings } from "../limitSettings.ts";
 import { RateLimiter } from "./rateLimits.ts";
-import { registerAuthentication } from "./authentication.ts";
+import { registerAuthentication, requireSignInByDefault } from "./authentication.ts";
 import { registerAuthRoutes } from "./authRoutes.ts";
 import { CRASH_REPORTS_COLLECTION, registerCrashRoutes } from "./crashRoutes.ts";
 import { registerDocumentRoutes } from "./documentRoutes.ts";
 import { DATABASE_UNAVAILABLE, SERVER_STOPPING, replyWithError } from "./errors.ts";
 import { registerBoundedJsonParser } from "./boundedJson.ts";
 import { refuseCrossSiteWrites } from "./sameOrigin.ts";
-import { LIKE_ROUTE, registerLikeRoutes } from "./likeRoutes.ts";
+import { registerLikeRoutes } from "./likeRoutes.ts";
 import type { LumoraApp } from "./lumoraApp.ts";
 import { registerPushRoutes, type PushSetup } from "./pushRoutes.ts";
 import { registerConsoleRoutes } from "./console/consoleRoutes.ts";
@@ -66,7 +67,7 @@ function countRequests(app: LumoraApp, metrics: PrometheusMetrics, hub: WatchHub
   app.addHook("onResponse", async (request, reply) => {
     const route = request.routeOptions.url ?? "unmatched";
     metrics.request(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
-    if (route === LIKE_ROUTE && reply.statusCode === 200) metrics.like();
+    if (route === API_ROUTES.like && reply.statusCode === 200) metrics.like();
   });
   metrics.countOpen(
     () => app.websocketServer.clients.size,
@@ -87,6 +88,7 @@ export async function buildServer(
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     ...connectionOptions(timeouts),
   }).withTypeProvider<ZodTypeProvider>();
+  requireSignInByDefault(app);
   const stopHeaderChecks = closeSlowHeaders(app.server, timeouts);
   const perClient = limits?.settings.connectionsPerClient;
   // Behind a proxy every connection comes from the proxy, which must cap them itself.
@@ -126,7 +128,7 @@ export async function buildServer(
   };
 
   // Ready while the database answers: what a load balancer asks before sending users here.
-  app.get("/api/health", async (request, reply) => {
+  app.get("/api/health", { config: { access: "open" } }, async (request, reply) => {
     if (drain.draining) return reply.code(503).send({ error: SERVER_STOPPING });
     try {
       await engine.ping();

@@ -115,7 +115,6 @@ export async function registerWatchSocket(
     WATCH_PATH,
     {
       websocket: true,
-      config: { signedIn: true },
       // Browsers send cookies with cross-site WebSocket requests too; only our own pages may watch.
       onRequest: async (request) => {
         // A proxy that retries a refused upgrade elsewhere moves the watcher at once.
