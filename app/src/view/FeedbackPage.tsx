@@ -17,7 +17,7 @@ import { useRef, type KeyboardEvent, type RefObject } from "react";
 import { useIsLightLook } from "../contexts/themeProviderContext.ts";
 import { useCreate, useSnapshot } from "../hooks/useHolder.ts";
 import { useScreenNavigation } from "../navigation/screenNavigation.ts";
-import { diagnosticLog, documentStore, networkState, openPreferences } from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
 import { _FeedbackPageState } from "../state/feedbackPageState.ts";
 import { FormTextField } from "../widgets/FormTextField.tsx";
 import { MessageBar, useAppMessageBar } from "../widgets/MessageBar.tsx";
@@ -25,6 +25,7 @@ import { NoConnectionView } from "../widgets/NoConnectionView.tsx";
 import "./FeedbackPage.css";
 
 export function FeedbackPage() {
+  const { diagnosticLog, documentStore, networkState, openPreferences } = useServices();
   const navigation = useScreenNavigation();
   const isLight = useIsLightLook();
   const confirm = useAppMessageBar();
@@ -37,7 +38,7 @@ export function FeedbackPage() {
         navigation,
         confirm,
       }),
-    [navigation, confirm],
+    [documentStore, openPreferences, networkState, diagnosticLog, navigation, confirm],
   );
   return (
     <IonPage className={isLight ? "look-light" : "look-dark"}>

@@ -24,7 +24,7 @@ import { moveFocusOnScreenChange } from "../navigation/focusOnScreenChange.ts";
 import { SessionLossRedirect } from "../navigation/SessionLossRedirect.tsx";
 import { SignedInOnly } from "../navigation/SignedInOnly.tsx";
 import { ConsoleScreen } from "../navigation/ConsoleGate.tsx";
-import { appearance, frameClock } from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
 import { locator } from "../util/locator.ts";
 import { lookOf } from "../util/themeLook.ts";
 import { ErrorBoundary } from "../widgets/ErrorBoundary.tsx";
@@ -64,14 +64,18 @@ const pages: Record<ScreenName, ReactNode> = {
 
 /** The root view: the current look, the objects every screen shares and the routes. */
 export function MyApp() {
+  const { appearance, frameClock } = useServices();
   const theme = useThemeData();
   const moreContrast = useSyncExternalStore(appearance.onContrastPreferenceChange, appearance.prefersMoreContrast);
   const [crudModel] = useState(() => locator.get(CRUDModel));
 
-  useEffect(() => moveFocusOnScreenChange(document, frameClock.afterNextPaint), []);
+  useEffect(() => moveFocusOnScreenChange(document, frameClock.afterNextPaint), [frameClock.afterNextPaint]);
 
   // Before the browser paints, so no screen shows in the previous look.
-  useLayoutEffect(() => appearance.apply(lookOf(theme, moreContrast ? "more" : "standard")), [theme, moreContrast]);
+  useLayoutEffect(
+    () => appearance.apply(lookOf(theme, moreContrast ? "more" : "standard")),
+    [theme, moreContrast, appearance],
+  );
 
   return (
     <CRUDModelContext value={crudModel}>

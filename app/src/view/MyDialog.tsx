@@ -2,7 +2,7 @@ import { FIELD_LIMITS } from "@lumora/protocol/fieldLimits";
 import { IonButton, IonSpinner } from "@ionic/react";
 import { lockClosedOutline } from "ionicons/icons";
 import { useCreate, useSnapshot } from "../hooks/useHolder.ts";
-import { accounts } from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
 import { _MyDialogState } from "../state/myDialogState.ts";
 import { FormTextField } from "../widgets/FormTextField.tsx";
 
@@ -13,7 +13,8 @@ interface MyDialogProps {
 
 /** The reset-password dialog's content; the settings screen holds the modal around it. */
 export function MyDialog({ close, changeFailed }: MyDialogProps) {
-  const state = useCreate(() => new _MyDialogState({ accounts, close, changeFailed }), [close, changeFailed]);
+  const { accounts } = useServices();
+  const state = useCreate(() => new _MyDialogState({ accounts, close, changeFailed }), [accounts, close, changeFailed]);
   return state && <MyDialogForm state={state} />;
 }
 
