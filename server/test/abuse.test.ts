@@ -4,7 +4,7 @@ import { connect, type Socket } from "node:net";
 import * as webpush from "web-push";
 import { WebSocket } from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SLOWDOWN_STEP_MS } from "../src/http/rateLimits.ts";
+import { SLOWDOWN_STEP_MS } from "../src/http/limits/rateLimits.ts";
 import { DEFAULT_LIMITS, type LimitSettings } from "../src/limitSettings.ts";
 import { backendKinds, type TestDatabase } from "./backends.ts";
 import { startTestServerOn, type TestServer } from "./testServer.ts";

@@ -5,9 +5,9 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { registerCompression } from "../src/http/compression.ts";
-import { registerSecurityHeaders } from "../src/http/securityHeaders.ts";
-import { registerStaticFiles } from "../src/http/staticFiles.ts";
+import { registerCompression } from "../src/http/files/compression.ts";
+import { registerSecurityHeaders } from "../src/http/limits/securityHeaders.ts";
+import { registerStaticFiles } from "../src/http/files/staticFiles.ts";
 import { sqlite } from "./backends.ts";
 import { quoteFields, startTestServer, tempDir, type TestServer } from "./testServer.ts";
 

@@ -15,17 +15,17 @@ import { keepNewest } from "../store/retention.ts";
 import { DailyActivity } from "../store/dailyActivity.ts";
 import type { SqlBackend } from "../store/types.ts";
 import { NO_LIMITS, type LimitSettings } from "../limitSettings.ts";
-import { RateLimiter } from "./rateLimits.ts";
-import { registerAuthentication, requireSignInByDefault } from "./authentication.ts";
-import { registerAuthRoutes } from "./authRoutes.ts";
-import { CRASH_REPORTS_COLLECTION, registerCrashRoutes } from "./crashRoutes.ts";
-import { registerDocumentRoutes } from "./documentRoutes.ts";
+import { RateLimiter } from "./limits/rateLimits.ts";
+import { registerAuthentication, requireSignInByDefault } from "./accounts/authentication.ts";
+import { registerAuthRoutes } from "./accounts/authRoutes.ts";
+import { CRASH_REPORTS_COLLECTION, registerCrashRoutes } from "./crashReports/crashRoutes.ts";
+import { registerDocumentRoutes } from "./quotes/documentRoutes.ts";
 import { DATABASE_UNAVAILABLE, SERVER_STOPPING, replyWithError } from "./errors.ts";
-import { registerBoundedJsonParser } from "./boundedJson.ts";
-import { refuseCrossSiteWrites } from "./sameOrigin.ts";
-import { registerLikeRoutes } from "./likeRoutes.ts";
+import { registerBoundedJsonParser } from "./limits/boundedJson.ts";
+import { refuseCrossSiteWrites } from "./limits/sameOrigin.ts";
+import { registerLikeRoutes } from "./quotes/likeRoutes.ts";
 import type { LumoraApp } from "./lumoraApp.ts";
-import { registerPushRoutes, type PushSetup } from "./pushRoutes.ts";
+import { registerPushRoutes, type PushSetup } from "./push/pushRoutes.ts";
 import { registerConsoleRoutes } from "./console/consoleRoutes.ts";
 import { consolePartsOf } from "./console/consoleScope.ts";
 import { RequestLog } from "./requestLog.ts";
@@ -35,13 +35,13 @@ import {
   closeSlowHeaders,
   connectionOptions,
   type ConnectionTimeouts,
-} from "./connections.ts";
-import { registerCompression } from "./compression.ts";
+} from "./limits/connections.ts";
+import { registerCompression } from "./files/compression.ts";
 import { Drain } from "./drain.ts";
 import type { PrometheusMetrics } from "../metrics.ts";
-import { registerSecurityHeaders } from "./securityHeaders.ts";
-import { registerStaticFiles } from "./staticFiles.ts";
-import { registerWatchSocket } from "./watchSocket.ts";
+import { registerSecurityHeaders } from "./limits/securityHeaders.ts";
+import { registerStaticFiles } from "./files/staticFiles.ts";
+import { registerWatchSocket } from "./watch/watchSocket.ts";
 
 const BODY_LIMIT = 256 * 1024;
 

@@ -9,12 +9,12 @@ import {
   signUpBodySchema,
 } from "@lumora/protocol";
 import { z } from "zod";
-import type { Accounts } from "../auth/accounts.ts";
-import type { SessionStore } from "../auth/sessions.ts";
-import { UniqueFieldTaken } from "../store/types.ts";
-import { HttpError } from "./errors.ts";
-import type { RateLimiter } from "./rateLimits.ts";
-import type { LumoraApp } from "./lumoraApp.ts";
+import type { Accounts } from "../../auth/accounts.ts";
+import type { SessionStore } from "../../auth/sessions.ts";
+import { UniqueFieldTaken } from "../../store/types.ts";
+import { HttpError } from "../errors.ts";
+import type { RateLimiter } from "../limits/rateLimits.ts";
+import type { LumoraApp } from "../lumoraApp.ts";
 import { clearSessionCookie, setSessionCookie } from "./sessionCookie.ts";
 
 const accountResult = z.object({ docId: z.string() });

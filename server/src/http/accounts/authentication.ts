@@ -1,7 +1,7 @@
 import { SIGN_IN_REQUIRED } from "@lumora/protocol/paths";
 import type { FastifyInstance, FastifyRequest, RouteOptions } from "fastify";
-import type { FoundSession, SessionStore } from "../auth/sessions.ts";
-import { HttpError } from "./errors.ts";
+import type { FoundSession, SessionStore } from "../../auth/sessions.ts";
+import { HttpError } from "../errors.ts";
 import { SESSION_COOKIE } from "./sessionCookie.ts";
 
 declare module "fastify" {

@@ -3,7 +3,7 @@ import { isScreenPath, MEDIA_PREFIX } from "@lumora/protocol/paths";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { openRoutesOf } from "./authentication.ts";
+import { openRoutesOf } from "../accounts/authentication.ts";
 
 const FOREVER = "public, max-age=31536000, immutable";
 

@@ -1,8 +1,8 @@
 import { CRASH_REPORTS_PATH, crashReportSchema, tooManyRequests } from "@lumora/protocol";
-import { browserOf, crashPlaceOf } from "../console/crashPlaces.ts";
-import type { DocumentEngine } from "../store/engine.ts";
-import type { LumoraApp } from "./lumoraApp.ts";
-import type { RateLimiter } from "./rateLimits.ts";
+import { browserOf, crashPlaceOf } from "../../console/crashPlaces.ts";
+import type { DocumentEngine } from "../../store/engine.ts";
+import type { LumoraApp } from "../lumoraApp.ts";
+import type { RateLimiter } from "../limits/rateLimits.ts";
 
 export const CRASH_REPORTS_COLLECTION = "crash_reports";
 

@@ -1,8 +1,8 @@
 import { API_ROUTES, documentIdSchema, likeBodySchema } from "@lumora/protocol";
 import { z } from "zod";
-import type { DailyActivity } from "../store/dailyActivity.ts";
-import type { DocumentEngine } from "../store/engine.ts";
-import type { LumoraApp } from "./lumoraApp.ts";
+import type { DailyActivity } from "../../store/dailyActivity.ts";
+import type { DocumentEngine } from "../../store/engine.ts";
+import type { LumoraApp } from "../lumoraApp.ts";
 import { writeResultSchema } from "./responseSchemas.ts";
 
 /** The one way a client changes a quote: its own like, applied to the stored quote and its likers in one transaction. */

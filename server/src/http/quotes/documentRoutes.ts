@@ -9,11 +9,11 @@ import {
 } from "@lumora/protocol";
 import type { FastifyRequest } from "fastify";
 import { z } from "zod";
-import { decideCollectionAccess, feedbackDocument, type ClientAction } from "../rules/collections.ts";
-import type { DocumentEngine } from "../store/engine.ts";
-import { HttpError } from "./errors.ts";
-import type { LumoraApp } from "./lumoraApp.ts";
-import type { RateLimiter } from "./rateLimits.ts";
+import { decideCollectionAccess, feedbackDocument, type ClientAction } from "../../rules/collections.ts";
+import type { DocumentEngine } from "../../store/engine.ts";
+import { HttpError } from "../errors.ts";
+import type { LumoraApp } from "../lumoraApp.ts";
+import type { RateLimiter } from "../limits/rateLimits.ts";
 import { storedDocumentSchema, writeResultSchema } from "./responseSchemas.ts";
 
 const FEEDBACK = "feedback";
