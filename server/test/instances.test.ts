@@ -69,7 +69,7 @@ describe.runIf(postgres)("several server instances on one PostgreSQL database", 
 
     const onSecond = await watch(second, onFirst.contentsOf("latest").resumePoint());
     await burst;
-    const stored = await second.engine.openWindow(LATEST, "second-reader", 24);
+    const stored = await second.engine.windows.openWindow(LATEST, "second-reader", 24);
     const kept = onSecond.contentsOf("latest");
     await expect.poll(() => kept.position?.seq, { timeout: 5000 }).toBe(stored.seq);
     expect(kept.list().map(({ id, data }) => ({ id, data }))).toEqual(

@@ -7,7 +7,8 @@ import {
   type WindowDocument,
 } from "@lumora/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DocumentEngine, RESUME_CHANGES } from "../src/store/engine.ts";
+import { DocumentEngine } from "../src/store/engine.ts";
+import { RESUME_CHANGES } from "../src/store/quoteWindowReader.ts";
 import { WatchHub, type WindowHandle } from "../src/store/watchHub.ts";
 import { backendKinds, quietLogger } from "./backends.ts";
 import { everyQuery, shownBy, WindowClient } from "./quoteWindows.ts";
@@ -43,13 +44,13 @@ async function addTable(engine: DocumentEngine): Promise<string[]> {
 
 /** The whole window, read page by page as a client growing it would. */
 async function readWhole(engine: DocumentEngine, query: QuoteQuery, viewer: string, size: number) {
-  const first = await engine.openWindow(query, viewer, size);
+  const first = await engine.windows.openWindow(query, viewer, size);
   const docs: WindowDocument[] = [...first.docs];
   let more = first.more;
   while (more) {
     const last = docs.at(-1);
     if (!last) throw new Error("a window with more to come sent nothing");
-    const page = await engine.windowAfter(query, viewer, { rank: rankIn(query, last.data), c: last.c }, size);
+    const page = await engine.windows.windowAfter(query, viewer, { rank: rankIn(query, last.data), c: last.c }, size);
     docs.push(...page.docs);
     more = page.more;
   }

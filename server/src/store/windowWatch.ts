@@ -13,13 +13,13 @@ import {
   type WindowPosition,
 } from "@lumora/protocol";
 import { BEHIND_BYTES, type HubWatch, type WatchConnection } from "./hubWatch.ts";
-import type { DocumentEngine } from "./engine.ts";
+import type { QuoteWindowReader } from "./quoteWindowReader.ts";
 import type { EncodedChange } from "./encodedChange.ts";
 import { WindowRefused } from "./fairReads.ts";
 import { ownFields } from "./likers.ts";
 import { effectOfChange } from "./windowRule.ts";
 
-export type WindowEngine = Pick<DocumentEngine, "epoch" | "openWindow" | "resumeWindow" | "windowAfter">;
+export type WindowEngine = Pick<QuoteWindowReader, "epoch" | "openWindow" | "resumeWindow" | "windowAfter">;
 
 /** What a window watch asks of its hub. */
 export interface WindowHub {
