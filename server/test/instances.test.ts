@@ -125,7 +125,7 @@ describe.runIf(postgres)("an instance killed mid-way", () => {
     await writes;
     try {
       expect(acknowledged.length).toBeGreaterThan(0);
-      const stored = new Set((await engine.snapshot("feedback")).docs.map((d) => d.id));
+      const stored = new Set((await engine.readCollection("feedback")).docs.map((d) => d.id));
       for (const written of acknowledged) expect(stored.has(written)).toBe(true);
       // The survivor serves the same session and data.
       const like = await postJson(`${b.url}/api/quotes/${id}/like`, { liked: true }, cookie);

@@ -110,7 +110,7 @@ describe.each(legacyDatabases)("bringing a database of likers lists up to date, 
     const legacy = legacyState();
     const { engine, backend } = await open();
 
-    const { docs, seq } = await engine.snapshot("quotes");
+    const { docs, seq } = await engine.readCollection("quotes");
     expect(seq).toBe(legacy.seq);
     expect(engine.epoch).not.toBe(legacy.epoch);
     for (const doc of docs) {
@@ -131,7 +131,7 @@ describe.each(legacyDatabases)("bringing a database of likers lists up to date, 
 
     // The quotes stored before have the keys their windows are read by.
     for (const viewer of ["ann", "cy"]) {
-      const seen = (await engine.snapshot("quotes", viewer)).docs;
+      const seen = (await engine.readCollection("quotes", viewer)).docs;
       for (const query of everyQuery([])) {
         const window = await engine.windows.openWindow(query, viewer, 10);
         expect(window.docs.map((d) => d.id)).toEqual(shownBy(query, seen, viewer));

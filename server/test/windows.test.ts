@@ -72,7 +72,7 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
 
   it("read, page by page, exactly the quotes the screens show, in their order, each with the viewer's own entry", async () => {
     for (const viewer of VIEWERS) {
-      const { docs: all } = await engine.snapshot("quotes", viewer);
+      const { docs: all } = await engine.readCollection("quotes", viewer);
       for (const query of everyQuery([ids[4] ?? "", "missing"])) {
         for (const size of [1, 3, 50]) {
           const read = await readWhole(engine, query, viewer, size);
@@ -109,7 +109,7 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
     const mismatches = async (): Promise<string[]> => {
       const found: string[] = [];
       for (const [user, client] of clients) {
-        const { docs: all } = await engine.snapshot("quotes", user);
+        const { docs: all } = await engine.readCollection("quotes", user);
         for (const [name, contents] of client.windows) {
           const list = contents.list();
           const expected = shownBy(contents.query, all, user).slice(0, list.length);
@@ -149,7 +149,7 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
       .toEqual([]);
     await expect.poll(mismatches).toEqual([]);
     for (const [user, client] of clients) {
-      const { docs: all } = await engine.snapshot("quotes", user);
+      const { docs: all } = await engine.readCollection("quotes", user);
       for (const contents of client.windows.values())
         expect(contents.list().map((d) => d.id)).toEqual(shownBy(contents.query, all, user));
     }
@@ -172,7 +172,7 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
     resumed.windows.set("popular", first.contentsOf("popular"));
     await hub.openWindow(resumed, "ann", "popular", popular, 4, kept).opened;
     expect(resumed.messages.map((m) => m.type)).toEqual(["put", "drop", "resumed"]);
-    const { docs: all } = await engine.snapshot("quotes", "ann");
+    const { docs: all } = await engine.readCollection("quotes", "ann");
     const list = resumed.ids(popular);
     expect(list).toEqual(shownBy(popular, all, "ann").slice(0, list.length));
 
@@ -200,7 +200,7 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
     await expect.poll(() => prompt.contentsOf("popular").position?.seq).toBe(last);
     const sent = client.messages.length;
     client.stuck = false;
-    const { docs: all } = await engine.snapshot("quotes", "ann");
+    const { docs: all } = await engine.readCollection("quotes", "ann");
     // The four now lead, ahead of the three the window held.
     const shown = shownBy({ kind: "popular" }, all, "ann");
     await expect.poll(() => client.ids({ kind: "popular" }).slice(0, 4)).toEqual(shown.slice(0, 4));
@@ -233,7 +233,7 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
     ]);
     await expect(engine.get("quotes", j)).rejects.toThrow(/no document/);
     expect(await storedLikers(opened.backend, g)).toEqual({});
-    const { docs: all } = await engine.snapshot("quotes", "ann");
+    const { docs: all } = await engine.readCollection("quotes", "ann");
     expect(all.map((d) => d.id)).not.toContain(j);
     for (const [client, query] of [
       [here, { kind: "latest" }],
@@ -267,7 +267,7 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
         data: { title: `y${i}`, id: 200 + i },
       })),
     );
-    const { docs: all } = await engine.snapshot("quotes", "ann");
+    const { docs: all } = await engine.readCollection("quotes", "ann");
     await expect
       .poll(() => watching.ids({ kind: "latest" }), { timeout: 5000 })
       .toEqual(shownBy({ kind: "latest" }, all, "ann").slice(0, 3));

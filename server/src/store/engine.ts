@@ -13,7 +13,7 @@ import { chunksOf, currentSeq, fieldAsText, placeholders } from "./sql.ts";
 import {
   DocumentNotFound,
   isRefusal,
-  type CollectionSnapshot,
+  type CollectionContents,
   type DocumentChange,
   type SqlBackend,
   type SqlRow,
@@ -159,7 +159,7 @@ export class DocumentEngine {
   }
 
   /** Documents in the order they were added, as `viewer` sees them, with the number they are current at. */
-  snapshot(collection: string, viewer?: string): Promise<CollectionSnapshot> {
+  readCollection(collection: string, viewer?: string): Promise<CollectionContents> {
     return this.backend.transaction(async (tx) => {
       const seq = await currentSeq(tx, collection);
       const docs = await this.readDocuments(tx, collection, viewer, "1 = 1", [], " ORDER BY d.created_seq");
