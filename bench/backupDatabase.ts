@@ -10,7 +10,7 @@ import { generatedDatabase } from "./scale/generate.ts";
 const [count, writers] = [Number(process.argv[2]), Number(process.argv[3])];
 const { database, backend, engine, generated } = await generatedDatabase(sqlite, count);
 const users = await openSessions(backend, "liker-", writers);
-const quotes = (await engine.openWindow({ kind: "latest" }, "nobody", writers)).docs.map((d) => d.id);
+const quotes = (await engine.windows.openWindow({ kind: "latest" }, "nobody", writers)).docs.map((d) => d.id);
 await engine.close();
 console.log(
   JSON.stringify({

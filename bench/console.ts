@@ -215,10 +215,10 @@ async function measure(kind: BackendKind): Promise<Measured> {
     );
     const firstTitles = new Map<string, string>();
     for (const text of SEARCHES) {
-      const page = await engine.openWindow({ kind: "search", words: searchQueryWords(text) }, "", 1);
+      const page = await engine.windows.openWindow({ kind: "search", words: searchQueryWords(text) }, "", 1);
       firstTitles.set(text, String(page.docs[0]?.data.title ?? ""));
     }
-    const { docs } = await engine.openWindow({ kind: "latest" }, "", 1);
+    const { docs } = await engine.windows.openWindow({ kind: "latest" }, "", 1);
     let nextId = Number(docs[0]?.data.id ?? 0) + 1;
     // A search whose first quote already leads the table would look found before it is searched.
     for (const [text, title] of firstTitles)

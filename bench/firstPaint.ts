@@ -23,7 +23,7 @@ async function fillStore(dataDir: string): Promise<void> {
   runCli(dataDir, "seed");
   const engine = await DocumentEngine.open(openSqliteBackend(join(dataDir, "lumora.sqlite")));
   try {
-    const { docs } = await engine.snapshot("quotes");
+    const { docs } = await engine.readCollection("quotes");
     const extra = Array.from({ length: QUOTES - docs.length }, (_, i) => {
       const model = docs[i % docs.length]?.data ?? {};
       return {

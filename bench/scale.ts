@@ -12,7 +12,7 @@
  * - from a like issued to the last of 1,000 watchers of the popular window having it (p99).
  *
  * Beside them, in the same session: the version before windows (the whole collection in one
- * snapshot) on SQLite, and a bare ws server answering and broadcasting texts of the same size.
+ * message) on SQLite, and a bare ws server answering and broadcasting texts of the same size.
  */
 import { fork } from "node:child_process";
 import { copyFileSync, mkdirSync, readdirSync } from "node:fs";
@@ -90,11 +90,11 @@ const median = (values: readonly number[]): number =>
   );
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** Opens the windows (or the snapshot, for the version before them) in a client process, one after another. */
+/** Opens the windows (or the whole collection, for the version before them) in a client process, one after another. */
 async function measureOpens(
   server: ServerProcess | { wsUrl: string },
   cookie: string,
-  options: { snapshot?: boolean; rounds: number; timeoutMs: number; windows?: string[] },
+  options: { wholeCollection?: boolean; rounds: number; timeoutMs: number; windows?: string[] },
 ): Promise<WindowOpensReport> {
   const worker = fork(
     fileURLToPath(new URL("./scale/windowOpens.ts", import.meta.url)),
@@ -105,7 +105,7 @@ async function measureOpens(
         windows: options.windows ?? WINDOWS,
         rounds: options.rounds,
         size: FIRST_WINDOW,
-        snapshot: options.snapshot ?? false,
+        wholeCollection: options.wholeCollection ?? false,
         timeoutMs: options.timeoutMs,
       }),
     ],
@@ -173,7 +173,7 @@ async function bareBaselines(cookies: string[]): Promise<{ fanout: FanOut; opens
     const { port } = await new Promise<{ port: number }>((resolve) => server.once("message", resolve));
     const wsUrl = `ws://127.0.0.1:${port}/`;
     const opens = await measureOpens({ wsUrl }, "", {
-      snapshot: true,
+      wholeCollection: true,
       rounds: OPEN_ROUNDS,
       timeoutMs: 10_000,
       windows: ["bare"],
@@ -216,10 +216,10 @@ async function measurePreviousVersion(
   try {
     const timeoutMs = size > 100_000 ? 120_000 : 30_000;
     const opens = await measureOpens(server, `lumora_session=${user.cookie}`, {
-      snapshot: true,
+      wholeCollection: true,
       rounds: size > 100_000 ? 1 : 3,
       timeoutMs,
-      windows: ["snapshot"],
+      windows: ["whole collection"],
     });
     if (opens.failure) return { opens, note: `the whole collection: ${opens.failure}; RSS ${mb(server.rss())}` };
     try {

@@ -98,7 +98,7 @@ async function measure(kind: BackendKind): Promise<Measured> {
     // Measured as the database settles after an import, not while autovacuum works through a million new rows.
     if (kind.name === "postgres") await backend.read("VACUUM ANALYZE documents");
     const firstTitle = async (text: string) =>
-      String((await engine.openWindow(searchOf(text), reader.username, 1)).docs[0]?.data.title ?? "");
+      String((await engine.windows.openWindow(searchOf(text), reader.username, 1)).docs[0]?.data.title ?? "");
     const typed: TypedSearch[] = [];
     for (const text of TYPED) {
       const search = { text, firstTitle: await firstTitle(text), titleBefore: await firstTitle(text.slice(0, -1)) };

@@ -52,7 +52,7 @@ async function seededWithAddedQuotes(): Promise<{ dataDir: string; prepared: Map
   runCli(dataDir, "import", file, pictures);
   const engine = await DocumentEngine.open(openSqliteBackend(join(dataDir, "lumora.sqlite")));
   try {
-    const { docs } = await engine.snapshot("quotes");
+    const { docs } = await engine.readCollection("quotes");
     return { dataDir, prepared: new Map(docs.map((doc) => [String(doc.data.title), doc.id])) };
   } finally {
     await engine.close();

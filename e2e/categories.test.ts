@@ -17,7 +17,7 @@ async function seededWithoutSmiles(): Promise<{ dataDir: string; prepared: undef
   seedInto(dataDir);
   const engine = await openDatabase(dataDir);
   try {
-    for (const { id, data } of (await engine.snapshot("quotes")).docs) {
+    for (const { id, data } of (await engine.readCollection("quotes")).docs) {
       const type = typeof data.type === "string" ? data.type : "";
       if (type.includes("smile")) await engine.update("quotes", id, { type: type.replaceAll("smile", "Smile") });
     }
@@ -67,7 +67,7 @@ async function expectEmptyState(screen: Locator): Promise<void> {
 async function feedbackDocuments(dataDir: string): Promise<Record<string, unknown>[]> {
   const engine = await openDatabase(dataDir);
   try {
-    return (await engine.snapshot("feedback")).docs.map((doc) => doc.data);
+    return (await engine.readCollection("feedback")).docs.map((doc) => doc.data);
   } finally {
     await engine.close();
   }

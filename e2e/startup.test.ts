@@ -273,7 +273,7 @@ test.describe("starting the app", () => {
     const engine = await DocumentEngine.open(openSqliteBackend(join(server.dataDir, "lumora.sqlite")));
     try {
       await expect
-        .poll(async () => (await engine.snapshot("crash_reports")).docs.map((d) => d.data.message))
+        .poll(async () => (await engine.readCollection("crash_reports")).docs.map((d) => d.data.message))
         .toContainEqual(expect.stringContaining("a deliberate failure"));
     } finally {
       await engine.close();

@@ -1,16 +1,7 @@
 import { CRUDModel } from "./model/CRUDModel.ts";
 import { homeAhead } from "./navigation/screenAhead.ts";
 import { browsingScreens, signInScreens } from "./navigation/screenChunks.ts";
-import {
-  accounts,
-  crashReporter,
-  diagnosticLog,
-  documentStore,
-  frameClock,
-  launchScreen,
-  openPreferences,
-  picturePreloader,
-} from "./platform/services.ts";
+import { createWebServices } from "./platform/services.ts";
 import { startWebServiceWorker } from "./platform/serviceWorkerStart.ts";
 import { firstScreenOf, warmUpDuringSplash } from "./splashWarmUp.ts";
 import { latestQuery } from "./state/parts/feedQueries.ts";
@@ -21,6 +12,8 @@ import { firstPictureShown } from "./widgets/quoteGrid/firstPicture.ts";
 
 /** Start-up; the toolkit and the views load only at the end, so the launch screen shows first. */
 async function main(): Promise<void> {
+  const services = createWebServices();
+  const { accounts, crashReporter, diagnosticLog, documentStore, frameClock, launchScreen, openPreferences } = services;
   crashReporter.setCollectionEnabled(true);
   crashReporter.captureUnhandledErrors();
   const preferences = await openPreferences();
@@ -34,13 +27,13 @@ async function main(): Promise<void> {
     loadBrowsingScreens: browsingScreens.preload,
     hasSession: accounts.hasSession,
     homeWindow: locator.get(CRUDModel).fetchWindow(latestQuery),
-    preloadPicture: picturePreloader.preload,
+    preloadPicture: services.picturePreloader.preload,
     homeAhead: location.pathname === "/" ? homeAhead : undefined,
     untilSplashRoutesMs: () => splashRoutesAt(launchScreen.shownAt) - frameClock.now(),
   });
   startWebServiceWorker(firstScreen, firstPictureShown, frameClock, diagnosticLog);
   const { runApp } = await app;
-  runApp(new ThemeProvider(isLightTheme), preferences);
+  runApp(services, new ThemeProvider(isLightTheme), preferences);
 }
 
 void main();

@@ -8,29 +8,32 @@ import "@ionic/react/css/typography.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { PreferencesContext } from "./contexts/preferencesContext.ts";
+import { PlatformServicesContext } from "./contexts/servicesContext.ts";
 import { ThemeProviderContext } from "./contexts/themeProviderContext.ts";
 import "./global.css";
 import type { Preferences } from "./platform/preferences.ts";
-import { crashReporter } from "./platform/services.ts";
+import type { PlatformServices } from "./platform/services.ts";
 import type { ThemeProvider } from "./util/theme_provider.ts";
 import { MyApp } from "./view/MyApp.tsx";
 
-/** Starts the root view under the one `ThemeProvider`, with the preferences start-up opened. */
-export function runApp(themeProvider: ThemeProvider, preferences: Preferences): void {
+/** Starts the root view under the one `ThemeProvider`, with the services and preferences start-up opened. */
+export function runApp(services: PlatformServices, themeProvider: ThemeProvider, preferences: Preferences): void {
   setupIonicReact({ mode: "md" });
   const container = document.getElementById("root");
   if (container === null) throw new Error("index.html has no #root element");
   createRoot(container, {
     // Errors that escape every boundary still reach the crash reports.
-    onUncaughtError: (error, info) => crashReporter.record("render", error, info.componentStack),
+    onUncaughtError: (error, info) => services.crashReporter.record("render", error, info.componentStack),
   }).render(
     // Its double mounts and renders run in development builds only; the build users get is unaffected.
     <StrictMode>
-      <PreferencesContext value={preferences}>
-        <ThemeProviderContext value={themeProvider}>
-          <MyApp />
-        </ThemeProviderContext>
-      </PreferencesContext>
+      <PlatformServicesContext value={services}>
+        <PreferencesContext value={preferences}>
+          <ThemeProviderContext value={themeProvider}>
+            <MyApp />
+          </ThemeProviderContext>
+        </PreferencesContext>
+      </PlatformServicesContext>
     </StrictMode>,
   );
 }

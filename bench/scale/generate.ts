@@ -105,7 +105,7 @@ export async function generateQuotes(
       yield ops;
     }
   });
-  const popular = await engine.openWindow({ kind: "popular" }, benchUser, 25);
+  const popular = await engine.windows.openWindow({ kind: "popular" }, benchUser, 25);
   const [top, edge] = [popular.docs[0]?.id, popular.docs[24]?.id];
   if (top === undefined || edge === undefined) throw new Error("too few quotes to measure");
   return { top, edge, seconds: (performance.now() - started) / 1000 };

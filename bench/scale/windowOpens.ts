@@ -1,6 +1,6 @@
 /**
  * A client in a process of its own that opens windows over one watch socket, one after
- * another, and times each from the "open" sent to its first window received. With `snapshot`,
+ * another, and times each from the "open" sent to its first window received. With `wholeCollection`,
  * it asks instead for the whole collection, as the app did before windows, and times that.
  */
 import { performance } from "node:perf_hooks";
@@ -13,7 +13,7 @@ interface Setup {
   windows: string[];
   rounds: number;
   size: number;
-  snapshot?: boolean;
+  wholeCollection?: boolean;
   timeoutMs: number;
 }
 
@@ -54,7 +54,8 @@ async function run(): Promise<WindowOpensReport> {
     for (const name of setup.windows) {
       const started = performance.now();
       let text: string;
-      if (setup.snapshot) {
+      if (setup.wholeCollection) {
+        // The message of the version before windows, which answered a watch with the whole collection.
         const answered = answer('{"type":"snapshot"');
         socket.send(JSON.stringify({ type: "watch", collection: "quotes" }));
         text = await answered;

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from "./fieldLimits.ts";
 import { z } from "zod";
 
 const required = (label: string, max: number) =>
@@ -7,20 +8,20 @@ const required = (label: string, max: number) =>
     .max(max, `${label} is too long`);
 
 export const signUpBodySchema = z.strictObject({
-  name: required("name", 200),
-  username: required("username", 200),
-  password: required("password", 1000),
+  name: required("name", FIELD_LIMITS.name),
+  username: required("username", FIELD_LIMITS.username),
+  password: required("password", FIELD_LIMITS.password),
   dob: z.string().regex(/^\d{2}-\d{2}-\d{4}$/, 'dob must be a date written "dd-MM-yyyy"'),
 });
 export type SignUpBody = z.infer<typeof signUpBodySchema>;
 
 export const signInBodySchema = z.strictObject({
-  username: required("username", 200),
-  password: required("password", 1000),
+  username: required("username", FIELD_LIMITS.username),
+  password: required("password", FIELD_LIMITS.password),
 });
 export type SignInBody = z.infer<typeof signInBodySchema>;
 
-export const passwordChangeBodySchema = z.strictObject({ password: required("password", 1000) });
+export const passwordChangeBodySchema = z.strictObject({ password: required("password", FIELD_LIMITS.password) });
 export type PasswordChangeBody = z.infer<typeof passwordChangeBodySchema>;
 
 /** The account document a sign-in matched or a sign-up made. */

@@ -9,3 +9,4 @@ export * from "./likeRule.ts";
 export * from "./push.ts";
 export * from "./feedback.ts";
 export * from "./windows.ts";
+export * from "./fieldLimits.ts";

@@ -4,7 +4,7 @@ import { connect, type Socket } from "node:net";
 import * as webpush from "web-push";
 import { WebSocket } from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SLOWDOWN_STEP_MS } from "../src/http/rateLimits.ts";
+import { SLOWDOWN_STEP_MS } from "../src/http/limits/rateLimits.ts";
 import { DEFAULT_LIMITS, type LimitSettings } from "../src/limitSettings.ts";
 import { backendKinds, type TestDatabase } from "./backends.ts";
 import { startTestServerOn, type TestServer } from "./testServer.ts";
@@ -219,7 +219,7 @@ describe.each(backendKinds)("abuse of the server on $name", (kind) => {
       "only the newest crash reports are kept",
       async () => {
         for (let i = 1; i <= 8; i++) expect((await crashReport(`report ${i}`, `127.0.9.${i}`)).status).toBe(204);
-        const { docs } = await server.engine.snapshot("crash_reports");
+        const { docs } = await server.engine.readCollection("crash_reports");
         expect(docs.map((d) => d.data.message)).toEqual(["report 4", "report 5", "report 6", "report 7", "report 8"]);
       },
     ],
@@ -230,7 +230,7 @@ describe.each(backendKinds)("abuse of the server on $name", (kind) => {
         expect(await statuses([1, 2, 3].map(() => feedback(writer)))).toEqual([201, 201, 201]);
         expect(await feedback(writer)).toMatchObject({ status: 429, body: { error: tooManyRequests(60 / 4) } });
         expect((await feedback(bystander)).status).toBe(201);
-        const { docs } = await server.engine.snapshot("feedback");
+        const { docs } = await server.engine.readCollection("feedback");
         expect(docs.filter((d) => d.data.username === "writer")).toHaveLength(3);
       },
     ],
@@ -264,13 +264,13 @@ describe.each(backendKinds)("abuse of the server on $name", (kind) => {
       "a write from another site's page is refused, one from our own page or from no page goes on",
       async () => {
         const cookie = await userCookie("browsing");
-        const before = (await server.engine.snapshot("feedback")).docs.length;
+        const before = (await server.engine.readCollection("feedback")).docs.length;
         const foreign = await feedback(cookie, { origin: "https://elsewhere.example" });
         expect(foreign).toMatchObject({ status: 403, body: { error: expect.stringMatching(/other sites/) } });
         expect((await signIn(server, "victim", "pw", "127.0.10.1", { origin: "null" })).status).toBe(403);
         expect((await feedback(cookie, { origin: server.url })).status).toBe(201);
         expect((await feedback(cookie)).status).toBe(201);
-        expect((await server.engine.snapshot("feedback")).docs.length).toBe(before + 2);
+        expect((await server.engine.readCollection("feedback")).docs.length).toBe(before + 2);
       },
     ],
     [

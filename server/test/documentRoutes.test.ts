@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from "@lumora/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendKinds } from "./backends.ts";
 import { quoteFields, startTestServer, type TestServer } from "./testServer.ts";
@@ -52,13 +53,14 @@ describe.each(backendKinds)("document routes on $name", (kind) => {
     ["a feedback field the form does not have", "feedback", feedback({ date: "today" }), false, 400, /date/],
     ["an empty short description", "feedback", feedback({ "short discription": "" }), false, 400, /short discription/],
     ["a long description of the wrong type", "feedback", feedback({ "long description": 5 }), false, 400, /long/],
+    ["a document that is too large", "other", { data: { text: "x".repeat(70_000) } }, false, 400, /at most/],
     [
-      "a document that is too large",
+      "feedback longer than the app's field takes",
       "feedback",
-      feedback({ "long description": "x".repeat(70_000) }),
+      feedback({ "long description": "x".repeat(FIELD_LIMITS.feedbackDetail + 1) }),
       false,
       400,
-      /at most/,
+      /"long description" is too long/,
     ],
     [
       "a body that is too large",
@@ -70,11 +72,11 @@ describe.each(backendKinds)("document routes on $name", (kind) => {
     ],
     ["an empty field name in any collection", "other", { data: { "": 1 } }, false, 400, /field names/],
   ])("refuses %s and changes nothing", async (_, collection, body, raw, status, text) => {
-    const before = await server.engine.snapshot(collection);
+    const before = await server.engine.readCollection(collection);
     const response = await call("POST", `/api/collections/${collection}/documents`, body, raw);
     expect(response.status).toBe(status);
     expect(((await response.json()) as { error: string }).error).toMatch(text);
-    expect(await server.engine.snapshot(collection)).toEqual(before);
+    expect(await server.engine.readCollection(collection)).toEqual(before);
   });
 
   it.each([
@@ -92,7 +94,7 @@ describe.each(backendKinds)("document routes on $name", (kind) => {
   it("stores crash reports the app sends", async () => {
     const response = await call("POST", "/api/crash-reports", { kind: "error", message: "boom", stack: "at x" });
     expect(response.status).toBe(204);
-    const { docs } = await server.engine.snapshot("crash_reports");
+    const { docs } = await server.engine.readCollection("crash_reports");
     expect(docs.at(-1)?.data).toMatchObject({ kind: "error", message: "boom", receivedAt: expect.any(String) });
     expect((await call("POST", "/api/crash-reports", { kind: "nope", message: 1 })).status).toBe(400);
   });

@@ -50,7 +50,7 @@ describe.each(backendKinds)("the server process on $name", (kind) => {
     children.push(second.child);
     const engine = await DocumentEngine.open(await database.openBackend());
     try {
-      const { docs } = await engine.snapshot("feedback");
+      const { docs } = await engine.readCollection("feedback");
       expect(docs.map((d) => d.id)).toEqual(ids);
       // The session outlives the process too.
       const session = await fetch(`${second.url}/api/auth/session`, { headers: { cookie } });

@@ -31,7 +31,7 @@ describe.each(backendKinds)("document engine on $name", (kind) => {
   it("fails reads and updates of unknown documents without writing anything", async () => {
     await expect(engine.get("quotes", "missing")).rejects.toBeInstanceOf(DocumentNotFound);
     await expect(engine.update("quotes", "missing", { likes: 1 })).rejects.toBeInstanceOf(DocumentNotFound);
-    expect(await engine.snapshot("quotes")).toMatchObject({ seq: 0, docs: [] });
+    expect(await engine.readCollection("quotes")).toMatchObject({ seq: 0, docs: [] });
   });
 
   it("commits a batch whole or not at all", async () => {
@@ -43,7 +43,7 @@ describe.each(backendKinds)("document engine on $name", (kind) => {
       ]),
     ).rejects.toBeInstanceOf(DocumentNotFound);
     expect((await engine.get("quotes", id)).data.likes).toBe(0);
-    expect((await engine.snapshot("quotes")).seq).toBe(1);
+    expect((await engine.readCollection("quotes")).seq).toBe(1);
   });
 
   it("finds documents by exact, case-sensitive equality of text fields, up to the limit", async () => {

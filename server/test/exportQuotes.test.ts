@@ -11,7 +11,7 @@ import { openTestEngine, storedLikers } from "./testServer.ts";
 
 /** Every quote by title: its fields and its likers as stored. */
 async function contents(engine: DocumentEngine, backend: SqlBackend) {
-  const { docs } = await engine.snapshot("quotes");
+  const { docs } = await engine.readCollection("quotes");
   return Object.fromEntries(
     await Promise.all(
       docs.map(async (doc) => [
@@ -48,7 +48,7 @@ describe.each(backendKinds)("exporting quotes on $name", (kind) => {
     writeFileSync(join(folder, "quotes.json"), JSON.stringify(entries));
     const sourceMedia = join(source.database.dir, "media");
     await importQuotes(source.engine, join(folder, "quotes.json"), sourceMedia, "add-or-update");
-    const [sun] = (await source.engine.snapshot("quotes")).docs.filter((d) => d.data.title === "The sun");
+    const [sun] = (await source.engine.readCollection("quotes")).docs.filter((d) => d.data.title === "The sun");
     await source.engine.like(sun?.id ?? "", "bo", true);
     await source.engine.like(sun?.id ?? "", "cy", true);
     await source.engine.like(sun?.id ?? "", "cy", false);

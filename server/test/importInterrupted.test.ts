@@ -66,7 +66,7 @@ describe.each(backendKinds)("an import on $name", (kind) => {
         ]);
         expect(readdirSync(media)).toEqual([]);
         const engine = await DocumentEngine.open(await database.openBackend());
-        expect((await engine.snapshot("quotes")).docs).toEqual([]);
+        expect((await engine.readCollection("quotes")).docs).toEqual([]);
         await engine.close();
       } finally {
         folder.remove();

@@ -42,7 +42,7 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
       { "sea.jpg": jpegBytes("sea"), "sky.jpg": jpegBytes("sky") },
     );
     expect(await importQuotes(engine, file, media, "add-or-update")).toEqual({ added: 2, updated: 0, kept: 0 });
-    const { docs } = await engine.snapshot("quotes");
+    const { docs } = await engine.readCollection("quotes");
     expect(docs.map((d) => d.data)).toEqual([
       {
         title: "The sea",
@@ -77,7 +77,7 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
     const failure = await importQuotes(engine, file, media, "add-or-update").catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ImportRejected);
     expect((failure as ImportRejected).message).toContain("broken.jpg");
-    expect((await engine.snapshot("quotes")).seq).toBe(0);
+    expect((await engine.readCollection("quotes")).seq).toBe(0);
   });
 
   it("updates quotes already stored, keeping their likes unless the entry names them", async () => {
@@ -88,12 +88,12 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
       media,
       "add-or-update",
     );
-    const [stored] = (await engine.snapshot("quotes")).docs;
+    const [stored] = (await engine.readCollection("quotes")).docs;
     await engine.update("quotes", stored?.id ?? "", { likes: 5, users: [{ userId: "ann", status: true }] });
 
     const again = writeImport([{ picture: "sea.jpg", title: "New" }], { "sea.jpg": jpegBytes("new picture") });
     expect(await importQuotes(engine, again, media, "add-or-update")).toEqual({ added: 0, updated: 1, kept: 0 });
-    const { docs } = await engine.snapshot("quotes");
+    const { docs } = await engine.readCollection("quotes");
     expect(docs).toHaveLength(1);
     expect(docs[0]?.data).toMatchObject({ title: "New", likes: 5 });
     expect(await storedLikers(opened.backend, docs[0]?.id ?? "")).toEqual({ ann: true });
@@ -103,10 +103,10 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
   it("adds only what is missing when seeding, however often it runs", async () => {
     const file = writeImport([{ picture: "sea.jpg", title: "The sea", likes: 4 }], { "sea.jpg": jpegBytes("sea") });
     await importQuotes(engine, file, media, "add-missing");
-    const [first] = (await engine.snapshot("quotes")).docs;
+    const [first] = (await engine.readCollection("quotes")).docs;
     await engine.update("quotes", first?.id ?? "", { likes: 9 });
     expect(await importQuotes(engine, file, media, "add-missing")).toEqual({ added: 0, updated: 0, kept: 1 });
-    expect((await engine.snapshot("quotes")).docs.map((d) => d.data.likes)).toEqual([9]);
+    expect((await engine.readCollection("quotes")).docs.map((d) => d.data.likes)).toEqual([9]);
   });
 
   it("rejects a file with bad entries whole, naming each one, and writes nothing", async () => {
@@ -133,7 +133,7 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
     expect(problems.map((p) => p.reason).join("\n")).toMatch(
       /plain .*file name[\s\S]*title must not be empty[\s\S]*below/,
     );
-    expect((await engine.snapshot("quotes")).seq).toBe(0);
+    expect((await engine.readCollection("quotes")).seq).toBe(0);
 
     // Once the entries are right, the pictures themselves are checked.
     const second = writeImport([
@@ -147,7 +147,7 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
       { position: 1, reason: expect.stringMatching(/^fake.jpg does not open as a JPEG picture/) },
       { position: 2, reason: "picture missing.png does not exist" },
     ]);
-    expect((await engine.snapshot("quotes")).seq).toBe(0);
+    expect((await engine.readCollection("quotes")).seq).toBe(0);
   });
 
   it("reads a file larger than one chunk as it goes, matching stored quotes by their picture's name", async () => {
@@ -159,7 +159,7 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
       updated: 0,
       kept: 600,
     });
-    const { docs } = await engine.snapshot("quotes");
+    const { docs } = await engine.readCollection("quotes");
     expect(docs.map((d) => d.data.id)).toEqual(entries.map((e) => e.id));
 
     // Every problem is counted; the first thousand are named.
@@ -171,7 +171,7 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
     ).catch((e: unknown) => e)) as ImportRejected;
     expect([failure.problems.length, failure.problemCount]).toEqual([1000, 1100]);
     expect(failure.message).toMatch(/and 100 more problems$/);
-    expect((await engine.snapshot("quotes")).docs).toHaveLength(1100);
+    expect((await engine.readCollection("quotes")).docs).toHaveLength(1100);
     // Each of the 1,100 pictures gets its sized copies made, which takes a while on a busy machine.
   }, 120_000);
 
@@ -202,7 +202,7 @@ describe("the sample quotes", () => {
         kept: first.added,
       });
 
-      const { docs } = await engine.snapshot("quotes");
+      const { docs } = await engine.readCollection("quotes");
       const types = docs.map((d) => String(d.data.type));
       const categories = [
         "inspirational",

@@ -69,7 +69,7 @@ describe.runIf(postgres)("several server instances on one PostgreSQL database", 
 
     const onSecond = await watch(second, onFirst.contentsOf("latest").resumePoint());
     await burst;
-    const stored = await second.engine.openWindow(LATEST, "second-reader", 24);
+    const stored = await second.engine.windows.openWindow(LATEST, "second-reader", 24);
     const kept = onSecond.contentsOf("latest");
     await expect.poll(() => kept.position?.seq, { timeout: 5000 }).toBe(stored.seq);
     expect(kept.list().map(({ id, data }) => ({ id, data }))).toEqual(
@@ -125,7 +125,7 @@ describe.runIf(postgres)("an instance killed mid-way", () => {
     await writes;
     try {
       expect(acknowledged.length).toBeGreaterThan(0);
-      const stored = new Set((await engine.snapshot("feedback")).docs.map((d) => d.id));
+      const stored = new Set((await engine.readCollection("feedback")).docs.map((d) => d.id));
       for (const written of acknowledged) expect(stored.has(written)).toBe(true);
       // The survivor serves the same session and data.
       const like = await postJson(`${b.url}/api/quotes/${id}/like`, { liked: true }, cookie);

@@ -110,7 +110,7 @@ describe.each(legacyDatabases)("bringing a database of likers lists up to date, 
     const legacy = legacyState();
     const { engine, backend } = await open();
 
-    const { docs, seq } = await engine.snapshot("quotes");
+    const { docs, seq } = await engine.readCollection("quotes");
     expect(seq).toBe(legacy.seq);
     expect(engine.epoch).not.toBe(legacy.epoch);
     for (const doc of docs) {
@@ -127,18 +127,18 @@ describe.each(legacyDatabases)("bringing a database of likers lists up to date, 
       { userId: "cy", status: false },
     ]);
     // Moving the lists changed no quote: a window kept from before resumes with nothing to replay.
-    expect((await engine.resumeWindow({ kind: "latest" }, "ann", legacy.seq, null))?.changed).toEqual([]);
+    expect((await engine.windows.resumeWindow({ kind: "latest" }, "ann", legacy.seq, null))?.changed).toEqual([]);
 
     // The quotes stored before have the keys their windows are read by.
     for (const viewer of ["ann", "cy"]) {
-      const seen = (await engine.snapshot("quotes", viewer)).docs;
+      const seen = (await engine.readCollection("quotes", viewer)).docs;
       for (const query of everyQuery([])) {
-        const window = await engine.openWindow(query, viewer, 10);
+        const window = await engine.windows.openWindow(query, viewer, 10);
         expect(window.docs.map((d) => d.id)).toEqual(shownBy(query, seen, viewer));
       }
     }
 
-    const found = await engine.openWindow({ kind: "search", words: ["dawn"] }, "ann", 10);
+    const found = await engine.windows.openWindow({ kind: "search", words: ["dawn"] }, "ann", 10);
     expect(found.docs.map((d) => d.data.title)).toEqual(["Dawn"]);
 
     // The likes go on from the rows: bo's unlike counts, and a second opening moves nothing again.
@@ -179,7 +179,7 @@ describe.each(backendKinds)("bringing a database of the version before search up
 
       const engine = await DocumentEngine.open(await database.openBackend(), quietLogger);
       await engine.add("quotes", { title: "Stored after", author: "Epicure", id: 2 });
-      const found = await engine.openWindow({ kind: "search", words: ["epicure", "stored"] }, "ann", 10);
+      const found = await engine.windows.openWindow({ kind: "search", words: ["epicure", "stored"] }, "ann", 10);
       expect(found.docs.map((d) => d.data.title)).toEqual(["Stored after", "Stored before"]);
       await engine.close();
     } finally {

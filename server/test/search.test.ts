@@ -92,13 +92,13 @@ describe.each(backendKinds)("search on $name", (kind) => {
 
   /** The whole window, one quote a page, so every page boundary is crossed. */
   async function found(query: QuoteQuery): Promise<string[]> {
-    const first = await engine.openWindow(query, "ann", 1);
+    const first = await engine.windows.openWindow(query, "ann", 1);
     const docs = [...first.docs];
     let more = first.more;
     while (more) {
       const last = docs.at(-1);
       if (!last) throw new Error("a window with more to come sent nothing");
-      const page = await engine.windowAfter(query, "ann", { rank: rankIn(query, last.data), c: last.c }, 1);
+      const page = await engine.windows.windowAfter(query, "ann", { rank: rankIn(query, last.data), c: last.c }, 1);
       docs.push(...page.docs);
       more = page.more;
     }

@@ -1,6 +1,6 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CONNECTION_TIMEOUTS, type ConnectionTimeouts } from "../src/http/connections.ts";
+import { CONNECTION_TIMEOUTS, type ConnectionTimeouts } from "../src/http/limits/connections.ts";
 import { sqlite } from "./backends.ts";
 import { startTestServer, type TestServer } from "./testServer.ts";
 

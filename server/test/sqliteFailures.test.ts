@@ -62,7 +62,8 @@ describe("the server on a SQLite file that cannot take writes", () => {
     const write = () =>
       postJson(
         `${server.url}/api/collections/feedback/documents`,
-        { data: { "short discription": "x".repeat(20_000) } },
+        // Longer than a page, so a full file cannot take it in its free space.
+        { data: { "short discription": "x", "long description": "x".repeat(10_000) } },
         server.cookie,
       );
     const undo = await fail(server, join(database.dir, "lumora.sqlite"));

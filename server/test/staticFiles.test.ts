@@ -1,12 +1,13 @@
+import { SCREENS } from "@lumora/protocol/paths";
 import Fastify, { type FastifyInstance } from "fastify";
 import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { registerCompression } from "../src/http/compression.ts";
-import { registerSecurityHeaders } from "../src/http/securityHeaders.ts";
-import { registerStaticFiles } from "../src/http/staticFiles.ts";
+import { registerCompression } from "../src/http/files/compression.ts";
+import { registerSecurityHeaders } from "../src/http/limits/securityHeaders.ts";
+import { registerStaticFiles } from "../src/http/files/staticFiles.ts";
 import { sqlite } from "./backends.ts";
 import { quoteFields, startTestServer, tempDir, type TestServer } from "./testServer.ts";
 
@@ -91,11 +92,13 @@ describe("the built app", () => {
   });
 
   test.each([
-    { url: "/home", status: 200 },
+    // A reload of every screen's address, each parameter filled in.
+    ...Object.values(SCREENS).map(({ path }) => ({ url: path.replace(/:[A-Za-z]+/g, "abc123"), status: 200 })),
     { url: "/category/Friendship?from=drawer", status: 200 },
-    { url: "/quote/abc123", status: 200 },
+    { url: "/search?q=kind%20words", status: 200 },
     // A mistyped address opens the app, which goes to its first screen, but is said to be missing.
     { url: "/no-such-screen", status: 404 },
+    { url: "/quote/a/b", status: 404 },
   ])("answers the page $url with the app, status $status, never cached", async ({ url, status }) => {
     const response = await get(url, { accept: "text/html,*/*", "accept-encoding": "br" });
 

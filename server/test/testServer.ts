@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PasswordCipher } from "../src/auth/passwordCipher.ts";
 import { SessionStore } from "../src/auth/sessions.ts";
-import type { ConnectionTimeouts } from "../src/http/connections.ts";
+import type { ConnectionTimeouts } from "../src/http/limits/connections.ts";
 import { buildServer, type ServerParts } from "../src/http/server.ts";
 import type { LimitSettings } from "../src/limitSettings.ts";
 import { DocumentEngine } from "../src/store/engine.ts";

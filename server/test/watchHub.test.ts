@@ -12,16 +12,18 @@ const putsTo = (client: WindowClient): PutMessage[] => client.messages.filter((m
 function scriptedEngine(): WatchedEngine & { commit(changes: DocumentChange[]): void } {
   const listeners = new Set<CommitListener>();
   return {
-    epoch: "e",
     onCommit: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     onReset: () => () => undefined,
-    openWindow: async () => ({ epoch: "e", seq: 0, docs: [], more: false }),
-    resumeWindow: async () => null,
-    windowAfter: async () => ({ docs: [], more: false }),
-    ownEntries: async () => new Map(),
+    windows: {
+      epoch: "e",
+      openWindow: async () => ({ epoch: "e", seq: 0, docs: [], more: false }),
+      resumeWindow: async () => null,
+      windowAfter: async () => ({ docs: [], more: false }),
+      ownEntries: async () => new Map(),
+    },
     commit: (changes) => {
       for (const listener of listeners) listener(changes);
     },

@@ -70,7 +70,7 @@ describe.each(backendKinds)("resuming windows on $name", (kind) => {
       contents.startResume();
       for (const message of replayed.slice(0, cut)) contents.apply(message);
       for (const message of await resume(contents.startResume(), contents.size)) contents.apply(message);
-      const fresh = await engine.openWindow(POPULAR, "ann", contents.size);
+      const fresh = await engine.windows.openWindow(POPULAR, "ann", contents.size);
       const shown = (docs: ReadonlyArray<{ id: string; data: object; own?: object }>) =>
         docs.map(({ id, data, own }) => ({ id, data, own: own ?? {} }));
       expect(shown(contents.list()), `cut after ${cut} messages`).toEqual(shown(fresh.docs));

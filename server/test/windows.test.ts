@@ -7,7 +7,8 @@ import {
   type WindowDocument,
 } from "@lumora/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DocumentEngine, RESUME_CHANGES } from "../src/store/engine.ts";
+import { DocumentEngine } from "../src/store/engine.ts";
+import { RESUME_CHANGES } from "../src/store/quoteWindowReader.ts";
 import { WatchHub, type WindowHandle } from "../src/store/watchHub.ts";
 import { backendKinds, quietLogger } from "./backends.ts";
 import { everyQuery, shownBy, WindowClient } from "./quoteWindows.ts";
@@ -43,13 +44,13 @@ async function addTable(engine: DocumentEngine): Promise<string[]> {
 
 /** The whole window, read page by page as a client growing it would. */
 async function readWhole(engine: DocumentEngine, query: QuoteQuery, viewer: string, size: number) {
-  const first = await engine.openWindow(query, viewer, size);
+  const first = await engine.windows.openWindow(query, viewer, size);
   const docs: WindowDocument[] = [...first.docs];
   let more = first.more;
   while (more) {
     const last = docs.at(-1);
     if (!last) throw new Error("a window with more to come sent nothing");
-    const page = await engine.windowAfter(query, viewer, { rank: rankIn(query, last.data), c: last.c }, size);
+    const page = await engine.windows.windowAfter(query, viewer, { rank: rankIn(query, last.data), c: last.c }, size);
     docs.push(...page.docs);
     more = page.more;
   }
@@ -71,7 +72,7 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
 
   it("read, page by page, exactly the quotes the screens show, in their order, each with the viewer's own entry", async () => {
     for (const viewer of VIEWERS) {
-      const { docs: all } = await engine.snapshot("quotes", viewer);
+      const { docs: all } = await engine.readCollection("quotes", viewer);
       for (const query of everyQuery([ids[4] ?? "", "missing"])) {
         for (const size of [1, 3, 50]) {
           const read = await readWhole(engine, query, viewer, size);
@@ -108,7 +109,7 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
     const mismatches = async (): Promise<string[]> => {
       const found: string[] = [];
       for (const [user, client] of clients) {
-        const { docs: all } = await engine.snapshot("quotes", user);
+        const { docs: all } = await engine.readCollection("quotes", user);
         for (const [name, contents] of client.windows) {
           const list = contents.list();
           const expected = shownBy(contents.query, all, user).slice(0, list.length);
@@ -148,7 +149,7 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
       .toEqual([]);
     await expect.poll(mismatches).toEqual([]);
     for (const [user, client] of clients) {
-      const { docs: all } = await engine.snapshot("quotes", user);
+      const { docs: all } = await engine.readCollection("quotes", user);
       for (const contents of client.windows.values())
         expect(contents.list().map((d) => d.id)).toEqual(shownBy(contents.query, all, user));
     }
@@ -171,7 +172,7 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
     resumed.windows.set("popular", first.contentsOf("popular"));
     await hub.openWindow(resumed, "ann", "popular", popular, 4, kept).opened;
     expect(resumed.messages.map((m) => m.type)).toEqual(["put", "drop", "resumed"]);
-    const { docs: all } = await engine.snapshot("quotes", "ann");
+    const { docs: all } = await engine.readCollection("quotes", "ann");
     const list = resumed.ids(popular);
     expect(list).toEqual(shownBy(popular, all, "ann").slice(0, list.length));
 
@@ -199,7 +200,7 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
     await expect.poll(() => prompt.contentsOf("popular").position?.seq).toBe(last);
     const sent = client.messages.length;
     client.stuck = false;
-    const { docs: all } = await engine.snapshot("quotes", "ann");
+    const { docs: all } = await engine.readCollection("quotes", "ann");
     // The four now lead, ahead of the three the window held.
     const shown = shownBy({ kind: "popular" }, all, "ann");
     await expect.poll(() => client.ids({ kind: "popular" }).slice(0, 4)).toEqual(shown.slice(0, 4));
@@ -232,7 +233,7 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
     ]);
     await expect(engine.get("quotes", j)).rejects.toThrow(/no document/);
     expect(await storedLikers(opened.backend, g)).toEqual({});
-    const { docs: all } = await engine.snapshot("quotes", "ann");
+    const { docs: all } = await engine.readCollection("quotes", "ann");
     expect(all.map((d) => d.id)).not.toContain(j);
     for (const [client, query] of [
       [here, { kind: "latest" }],
@@ -266,7 +267,7 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
         data: { title: `y${i}`, id: 200 + i },
       })),
     );
-    const { docs: all } = await engine.snapshot("quotes", "ann");
+    const { docs: all } = await engine.readCollection("quotes", "ann");
     await expect
       .poll(() => watching.ids({ kind: "latest" }), { timeout: 5000 })
       .toEqual(shownBy({ kind: "latest" }, all, "ann").slice(0, 3));

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from "@ionic/react";
 import { useMemo, useState, type ComponentType } from "react";
 import { useLocation } from "react-router-dom";
-import { addressBar } from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
 import { createWebConsoleApi, type ConsoleApi } from "../platform/consoleApi.ts";
 import { AuditLog } from "./views/AuditLog.tsx";
 import { CrashReports } from "./views/CrashReports.tsx";
@@ -25,6 +25,7 @@ const SECTIONS: ReadonlyArray<{ path: string; label: string; View: ComponentType
 
 /** The operator console, in its screen's page: one bar of sections above the open one, each at its own address. */
 export function ConsoleApp() {
+  const { addressBar } = useServices();
   const api = useMemo(() => createWebConsoleApi(), []);
   const opened = useLocation().pathname.split("/")[2] ?? "";
   // A section is a view of this one screen: the address follows it, with no screen change of the toolkit's.

@@ -1,6 +1,6 @@
-import { Component, useLayoutEffect, useRef, useState, type ErrorInfo, type ReactNode } from "react";
+import { Component, useLayoutEffect, useRef, useState, type ContextType, type ErrorInfo, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { crashReporter } from "../platform/services.ts";
+import { PlatformServicesContext } from "../contexts/servicesContext.ts";
 import type { ScreenAhead } from "./screenAhead.ts";
 import "./AheadStage.css";
 
@@ -49,13 +49,15 @@ export function TakenOver({ content }: { content: HTMLElement }) {
 /** A screen drawn ahead that fails is simply not there; the route's screen draws its own. */
 export class DropOnError extends Component<{ ahead: ScreenAhead<unknown>; children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
+  static override contextType = PlatformServicesContext;
+  declare context: ContextType<typeof PlatformServicesContext>;
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    crashReporter.record("render", error, info.componentStack ?? undefined);
+    this.context?.crashReporter.record("render", error, info.componentStack ?? undefined);
     this.props.ahead.drop();
   }
 

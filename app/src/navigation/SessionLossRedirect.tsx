@@ -1,12 +1,13 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { useLocation } from "react-router-dom";
-import { openPreferences } from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
 import { onSessionLost } from "../platform/sessionLoss.ts";
 import { useScreenNavigation } from "./screenNavigation.ts";
 import { redirectOnSessionLoss } from "./redirectOnSessionLoss.ts";
 
 /** Draws nothing; takes the user to the login screen whenever the session is lost. */
 export function SessionLossRedirect() {
+  const { openPreferences } = useServices();
   const navigation = useScreenNavigation();
   const { pathname } = useLocation();
   const currentPath = useRef(pathname);
@@ -22,7 +23,7 @@ export function SessionLossRedirect() {
         currentPath: () => currentPath.current,
         replaceWithLogin: () => navigation.replaceWith("/login"),
       }),
-    [navigation],
+    [navigation, openPreferences],
   );
   return null;
 }

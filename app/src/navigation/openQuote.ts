@@ -1,7 +1,8 @@
 import { useIonRouter } from "@ionic/react";
 import { useLayoutEffect, useRef, useState } from "react";
 import { QuotesModel } from "../model/QuotesModel.ts";
-import { addressBar, placeKeeper, sharedElementTransition } from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
+import type { PlatformServices } from "../platform/services.ts";
 import type { QuoteCardModel } from "../state/parts/quoteCardModel.ts";
 import { focusKeyAttribute } from "./focusOnScreenChange.ts";
 import { handOver, imagePagePath } from "./imagePageArguments.ts";
@@ -16,7 +17,12 @@ export type OpenQuote = (card: QuoteCardModel, picture: Element | null, likes: n
 export const placeAttribute = "data-place";
 
 /** Keeps where the list that `picture` is in stands, for back from the quote to return there. */
-function keepPlaceOf(picture: Element | null, quoteId: string, cards: number): void {
+function keepPlaceOf(
+  { placeKeeper, addressBar }: Pick<PlatformServices, "placeKeeper" | "addressBar">,
+  picture: Element | null,
+  quoteId: string,
+  cards: number,
+): void {
   // A card whose picture failed has none; its open control is found by its quote.
   const from =
     picture ??
@@ -42,6 +48,8 @@ function nextScreenEntered(): Promise<void> {
  * the screen's cards, goes with it, for the image screen to move through.
  */
 export function useOpenQuote(list?: readonly QuoteCardModel[]): OpenQuote {
+  const services = useServices();
+  const { sharedElementTransition } = services;
   const router = useIonRouter();
   const current = useRef(router);
   const cards = useRef(list);
@@ -51,7 +59,7 @@ export function useOpenQuote(list?: readonly QuoteCardModel[]): OpenQuote {
   });
   const [open] = useState(() => {
     const openCard: OpenQuote = (card, picture, likes) => {
-      keepPlaceOf(picture, card.quote.docId, cards.current?.length ?? 0);
+      keepPlaceOf(services, picture, card.quote.docId, cards.current?.length ?? 0);
       handOver({
         quote: new QuotesModel({ ...card.quote, likes }),
         liked: card.liked,

@@ -1,3 +1,4 @@
+import { OPEN_SCREEN_PATHS } from "@lumora/protocol/paths";
 import type { OpenPreferences } from "../platform/preferences.ts";
 import type { SessionLossListener } from "../platform/sessionLoss.ts";
 
@@ -8,14 +9,12 @@ export interface SessionLossRedirectDeps {
   replaceWithLogin(): void;
 }
 
-// Screens a signed-out user is meant to be on; a late report must not wipe what they typed.
-const signedOutPaths = new Set(["/", "/login", "/signup"]);
-
 /** Signs the app out when the server says the session is gone: "login_status" = 0, then the login screen. */
 export function redirectOnSessionLoss(deps: SessionLossRedirectDeps): () => void {
   let redirecting = false;
   return deps.onSessionLost(() => {
-    if (redirecting || signedOutPaths.has(deps.currentPath())) return;
+    // On a screen for the signed-out, a late report must not wipe what they typed.
+    if (redirecting || OPEN_SCREEN_PATHS.has(deps.currentPath())) return;
     redirecting = true;
     void deps
       .openPreferences()

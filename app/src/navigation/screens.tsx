@@ -1,5 +1,5 @@
 import { use, useDeferredValue, useEffect, useSyncExternalStore, type ComponentType } from "react";
-import { frameClock } from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
 import { DropOnError } from "./AheadStage.tsx";
 import { homeAhead } from "./screenAhead.ts";
 import { browsingScreens, formScreens, signInScreens, type ScreenChunk } from "./screenChunks.ts";
@@ -15,8 +15,9 @@ function screenOf<Screens>(
   next: ScreenChunk<unknown>[] = [],
 ): ComponentType {
   function Screen() {
+    const { frameClock } = useServices();
     // Once the screen is up and the page has a moment, so loading them holds nothing up.
-    useEffect(() => frameClock.whenIdle(() => next.forEach((other) => void other.preload())), []);
+    useEffect(() => frameClock.whenIdle(() => next.forEach((other) => void other.preload())), [frameClock]);
     const Picked = pick(chunk.loaded ?? use(chunk.load()));
     return <Picked />;
   }

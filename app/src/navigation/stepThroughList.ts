@@ -1,6 +1,6 @@
 import { useIonRouter } from "@ionic/react";
 import { useLayoutEffect, useRef, useState } from "react";
-import { placeKeeper, screenMetrics } from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
 import { handOver, imagePagePath, neighbourIn, type ImagePageArguments } from "./imagePageArguments.ts";
 
 /** Moves the image screen to the next (1) or previous (-1) quote of the list it was opened from. */
@@ -12,6 +12,7 @@ export type StepThroughList = (by: 1 | -1) => void;
  * for a screen opened from its address, which has no list.
  */
 export function useStepThroughList(docId: string, handed: ImagePageArguments | undefined): StepThroughList {
+  const { placeKeeper, screenMetrics } = useServices();
   const router = useIonRouter();
   const current = useRef(router);
   useLayoutEffect(() => {

@@ -3,40 +3,7 @@ import { WATCH_RECONNECT_ELSEWHERE, WATCH_SESSION_ENDED } from "@lumora/protocol
 import { describe, expect, test } from "vitest";
 import { createWebDocumentStore, type WindowView } from "./documentStoreClient.ts";
 import type { KeptWindow, WindowKeeper } from "./windowKeeper.ts";
-
-/** A WebSocket the test drives: it opens, receives and closes when told, and records what the app sent. */
-class ScriptedSocket {
-  static readonly OPEN = 1;
-  static made: ScriptedSocket[] = [];
-  readyState = 0;
-  readonly sent: unknown[] = [];
-  onopen: (() => void) | null = null;
-  onmessage: ((event: { data: string }) => void) | null = null;
-  onclose: ((event: { code: number }) => void) | null = null;
-  onerror: (() => void) | null = null;
-
-  constructor(readonly url: string) {
-    ScriptedSocket.made.push(this);
-  }
-
-  send(text: string): void {
-    this.sent.push(JSON.parse(text));
-  }
-
-  open(): void {
-    this.readyState = ScriptedSocket.OPEN;
-    this.onopen?.();
-  }
-
-  receive(message: ServerMessage): void {
-    this.onmessage?.({ data: JSON.stringify(message) });
-  }
-
-  closeWith(code: number): void {
-    this.readyState = 3;
-    this.onclose?.({ code });
-  }
-}
+import { ScriptedSocket } from "../../test/scriptedSocket.ts";
 
 /** A keeper in memory, as the device's would be: what it holds, and how often it was asked to keep. */
 class MemoryKeeper implements WindowKeeper {

@@ -19,34 +19,62 @@ import { createWebShareSheet, type ShareSheet } from "./shareSheet.ts";
 import { createWebSharedElementTransition, type SharedElementTransition } from "./sharedElementTransition.ts";
 import { createWebWindowKeeper, type WindowKeeper } from "./windowKeeper.ts";
 
-// The one place that picks the implementation of each platform service for this build.
+/** The platform services every screen may use, made once at start and handed down through a context. */
+export interface PlatformServices {
+  crashReporter: CrashReporter;
+  openPreferences: OpenPreferences;
+  windowKeeper: WindowKeeper;
+  documentStore: DocumentStore;
+  frameClock: FrameClock;
+  launchScreen: LaunchScreen;
+  placeKeeper: PlaceKeeper;
+  appearance: Appearance;
+  accounts: AccountService;
+  networkState: NetworkStateService;
+  diagnosticLog: DiagnosticLog;
+  httpClient: HttpClient;
+  imageSaver: ImageSaver;
+  shareSheet: ShareSheet;
+  screenMetrics: ScreenMetrics;
+  sharedElementTransition: SharedElementTransition;
+  picturePreloader: PicturePreloader;
+  pushMessaging: CreatePushMessagingClient;
+  addressBar: AddressBar;
+}
 
-export const crashReporter: CrashReporter = createWebCrashReporter();
-export const openPreferences: OpenPreferences = openWebPreferences;
-export const windowKeeper: WindowKeeper = createWebWindowKeeper();
-export const documentStore: DocumentStore = createWebDocumentStore({
-  onUnauthorized: reportSessionLost,
-  keeper: windowKeeper,
-});
-export const frameClock: FrameClock = webFrameClock;
-export const launchScreen: LaunchScreen = createWebLaunchScreen(document, frameClock);
-export const placeKeeper: PlaceKeeper = createWebPlaceKeeper();
-export const appearance: Appearance = createWebAppearance();
-// What the last user saw, on screen or kept on the device, is not the next one's.
-export const accounts: AccountService = createWebAccounts({
-  onUnauthorized: reportSessionLost,
-  onSessionChanged: () => {
-    placeKeeper.forget();
-    return documentStore.forgetWindows();
-  },
-});
-export const networkState: NetworkStateService = createWebNetworkState();
-export const diagnosticLog: DiagnosticLog = webDiagnosticLog;
-export const httpClient: HttpClient = createWebHttpClient();
-export const imageSaver: ImageSaver = createWebImageSaver(httpClient);
-export const shareSheet: ShareSheet = createWebShareSheet();
-export const screenMetrics: ScreenMetrics = createWebScreenMetrics();
-export const sharedElementTransition: SharedElementTransition = createWebSharedElementTransition();
-export const picturePreloader: PicturePreloader = createWebPicturePreloader();
-export const pushMessaging: CreatePushMessagingClient = createWebPushMessaging({ onUnauthorized: reportSessionLost });
-export const addressBar: AddressBar = createWebAddressBar();
+/** The one place that picks the implementation of each platform service for this build. */
+export function createWebServices(): PlatformServices {
+  const windowKeeper = createWebWindowKeeper();
+  const documentStore = createWebDocumentStore({ onUnauthorized: reportSessionLost, keeper: windowKeeper });
+  const frameClock = webFrameClock;
+  const placeKeeper = createWebPlaceKeeper();
+  const httpClient = createWebHttpClient();
+  return {
+    crashReporter: createWebCrashReporter(),
+    openPreferences: openWebPreferences,
+    windowKeeper,
+    documentStore,
+    frameClock,
+    launchScreen: createWebLaunchScreen(document, frameClock),
+    placeKeeper,
+    appearance: createWebAppearance(),
+    // What the last user saw, on screen or kept on the device, is not the next one's.
+    accounts: createWebAccounts({
+      onUnauthorized: reportSessionLost,
+      onSessionChanged: () => {
+        placeKeeper.forget();
+        return documentStore.forgetWindows();
+      },
+    }),
+    networkState: createWebNetworkState(),
+    diagnosticLog: webDiagnosticLog,
+    httpClient,
+    imageSaver: createWebImageSaver(httpClient),
+    shareSheet: createWebShareSheet(),
+    screenMetrics: createWebScreenMetrics(),
+    sharedElementTransition: createWebSharedElementTransition(),
+    picturePreloader: createWebPicturePreloader(),
+    pushMessaging: createWebPushMessaging({ onUnauthorized: reportSessionLost }),
+    addressBar: createWebAddressBar(),
+  };
+}

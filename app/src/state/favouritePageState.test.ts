@@ -40,7 +40,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("_FavouritePageState", () => {
-  test("follows each snapshot: a like made anywhere joins in snapshot order, an unlike leaves", async () => {
+  test("follows each window view: a like made anywhere joins in its order, an unlike leaves", async () => {
     const { store, state, titles } = await openFavourites({
       q1: quote("first", [liked("ann")]),
       q2: quote("second", [liked("bob")]),

@@ -2,7 +2,7 @@ import { IonButton } from "@ionic/react";
 import { useCRUDModel } from "../contexts/crudModelContext.ts";
 import { useCreate } from "../hooks/useHolder.ts";
 import { useScreenNavigation } from "../navigation/screenNavigation.ts";
-import { diagnosticLog, networkState, openPreferences } from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
 import { _FavouritePageState } from "../state/favouritePageState.ts";
 import { zeroWhileControlAtZero } from "../state/parts/likeControlState.ts";
 import { EmptyStateView } from "../widgets/quoteGrid/QuoteBodyStates.tsx";
@@ -12,11 +12,12 @@ import { collectionTiles } from "../widgets/quoteGrid/tileShapes.ts";
 const emptyMessage = "Your list is empty...";
 
 export function FavouritePage() {
+  const { diagnosticLog, networkState, openPreferences } = useServices();
   const crudModel = useCRUDModel();
   const navigation = useScreenNavigation();
   const state = useCreate(
     () => new _FavouritePageState({ crudModel, openPreferences, network: { networkState, diagnosticLog } }),
-    [crudModel],
+    [crudModel, diagnosticLog, networkState, openPreferences],
   );
   return (
     <QuoteCollectionPage

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from "@lumora/protocol/fieldLimits";
 import {
   IonBackButton,
   IonButton,
@@ -16,7 +17,7 @@ import { useRef, type KeyboardEvent, type RefObject } from "react";
 import { useIsLightLook } from "../contexts/themeProviderContext.ts";
 import { useCreate, useSnapshot } from "../hooks/useHolder.ts";
 import { useScreenNavigation } from "../navigation/screenNavigation.ts";
-import { diagnosticLog, documentStore, networkState, openPreferences } from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
 import { _FeedbackPageState } from "../state/feedbackPageState.ts";
 import { FormTextField } from "../widgets/FormTextField.tsx";
 import { MessageBar, useAppMessageBar } from "../widgets/MessageBar.tsx";
@@ -24,6 +25,7 @@ import { NoConnectionView } from "../widgets/NoConnectionView.tsx";
 import "./FeedbackPage.css";
 
 export function FeedbackPage() {
+  const { diagnosticLog, documentStore, networkState, openPreferences } = useServices();
   const navigation = useScreenNavigation();
   const isLight = useIsLightLook();
   const confirm = useAppMessageBar();
@@ -36,7 +38,7 @@ export function FeedbackPage() {
         navigation,
         confirm,
       }),
-    [navigation, confirm],
+    [documentStore, openPreferences, networkState, diagnosticLog, navigation, confirm],
   );
   return (
     <IonPage className={isLight ? "look-light" : "look-dark"}>
@@ -75,7 +77,7 @@ function FeedbackForm({ state, isLight }: { state: _FeedbackPageState; isLight: 
       message={messages.shortDescription}
       onText={(text) => state.setText("shortDescription", text)}
       enterKey={{ hint: "next", action: (input) => _fieldFocusChange(input, longDescriptionField) }}
-      maxLength={500}
+      maxLength={FIELD_LIMITS.feedbackSummary}
     />
   );
   const _longDescriptionField = (
@@ -89,7 +91,7 @@ function FeedbackForm({ state, isLight }: { state: _FeedbackPageState; isLight: 
       helperText=" "
       value={texts.longDescription}
       enterkeyhint="done"
-      maxlength={10_000}
+      maxlength={FIELD_LIMITS.feedbackDetail}
       onIonInput={(event) => state.setText("longDescription", event.detail.value ?? "")}
       onKeyDown={onLongDescriptionKey}
     >

@@ -32,14 +32,7 @@ import { AheadStage, TakenOver } from "../navigation/AheadStage.tsx";
 import { homeAhead, type DrawnScreen } from "../navigation/screenAhead.ts";
 import { useTakeOver } from "../navigation/useTakeOver.ts";
 import { useScreenNavigation } from "../navigation/screenNavigation.ts";
-import {
-  accounts,
-  diagnosticLog,
-  frameClock,
-  networkState,
-  openPreferences,
-  pushMessaging,
-} from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
 import { _HomePageState, type HomeTab } from "../state/homePageState.ts";
 import { PushNotifications } from "../util/push_notification_handler.ts";
 import { NoConnectionView } from "../widgets/NoConnectionView.tsx";
@@ -73,6 +66,7 @@ type HomeDrawn = DrawnScreen<_HomePageState>;
 const pageLook = (isLight: boolean) => (isLight ? "look-light" : "look-dark");
 
 function useNewHomeState(): _HomePageState | undefined {
+  const { accounts, diagnosticLog, networkState, openPreferences } = useServices();
   const navigation = useScreenNavigation();
   return useCreate(
     () =>
@@ -83,11 +77,12 @@ function useNewHomeState(): _HomePageState | undefined {
         diagnosticLog,
         navigation,
       }),
-    [navigation],
+    [accounts, diagnosticLog, navigation, networkState, openPreferences],
   );
 }
 
 export function HomePage() {
+  const { diagnosticLog, frameClock, pushMessaging } = useServices();
   // Drawn while the splash showed, if it was: then the route shows it at once.
   const takeOver = useTakeOver(homeAhead);
 
@@ -98,7 +93,7 @@ export function HomePage() {
       frameClock.afterNextPaint(() =>
         new PushNotifications({ createClient: pushMessaging, diagnosticLog }).setUpPush(),
       ),
-    [],
+    [diagnosticLog, frameClock, pushMessaging],
   );
 
   if (takeOver === "own") return <HomeOfItsOwn />;

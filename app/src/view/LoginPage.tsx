@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from "@lumora/protocol/fieldLimits";
 import { IonButton, IonContent, IonPage, IonSpinner, useIonViewWillEnter } from "@ionic/react";
 import { lockClosedOutline, personOutline } from "ionicons/icons";
 import { useRef } from "react";
@@ -43,7 +44,7 @@ function LoginForm({ state, navigation, isLight }: LoginFormProps) {
       onText={(text) => form.setText("username", text)}
       enterKey={{ hint: "next", action: () => void passwordField.current?.setFocus() }}
       autocomplete="username"
-      maxLength={200}
+      maxLength={FIELD_LIMITS.username}
     />
   );
   const _passwordField = (
@@ -63,7 +64,7 @@ function LoginForm({ state, navigation, isLight }: LoginFormProps) {
       }}
       inputRef={passwordField}
       autocomplete="current-password"
-      maxLength={1000}
+      maxLength={FIELD_LIMITS.password}
     />
   );
 

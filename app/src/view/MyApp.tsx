@@ -1,6 +1,7 @@
 import { IonApp, IonRouterOutlet } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { SCREENS, type ScreenAccess, type ScreenName } from "@lumora/protocol/paths";
 import { Navigate, Route } from "react-router-dom";
 import { CRUDModelContext } from "../contexts/crudModelContext.ts";
 import { useThemeData } from "../contexts/themeProviderContext.ts";
@@ -23,7 +24,7 @@ import { moveFocusOnScreenChange } from "../navigation/focusOnScreenChange.ts";
 import { SessionLossRedirect } from "../navigation/SessionLossRedirect.tsx";
 import { SignedInOnly } from "../navigation/SignedInOnly.tsx";
 import { ConsoleScreen } from "../navigation/ConsoleGate.tsx";
-import { appearance, frameClock } from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
 import { locator } from "../util/locator.ts";
 import { lookOf } from "../util/themeLook.ts";
 import { ErrorBoundary } from "../widgets/ErrorBoundary.tsx";
@@ -37,18 +38,44 @@ const screen = (page: ReactNode): ReactNode => (
     <Suspense fallback={null}>{page}</Suspense>
   </ErrorBoundary>
 );
-const signedInScreen = (page: ReactNode): ReactNode => screen(<SignedInOnly>{page}</SignedInOnly>);
+const byAccess: Record<ScreenAccess, (page: ReactNode) => ReactNode> = {
+  open: screen,
+  signedIn: (page) => screen(<SignedInOnly>{page}</SignedInOnly>),
+  // The console's gate asks the server, and loads the console's own code only for an operator.
+  operator: (page) => page,
+};
+
+// Typed by the shared table, so a screen missing here or there fails the type check.
+const pages: Record<ScreenName, ReactNode> = {
+  start: <MyHomePage />,
+  login: <LoginPage />,
+  signUp: <SignUpPage />,
+  home: <HomePage />,
+  quote: <ImagePage />,
+  category: <InspirationalPage />,
+  categories: <CategoryPage />,
+  favourites: <FavouritePage />,
+  search: <SearchPage />,
+  feedback: <FeedbackPage />,
+  settings: <SettingsPage />,
+  console: <ConsoleScreen />,
+  consoleSection: <ConsoleScreen />,
+};
 
 /** The root view: the current look, the objects every screen shares and the routes. */
 export function MyApp() {
+  const { appearance, frameClock } = useServices();
   const theme = useThemeData();
   const moreContrast = useSyncExternalStore(appearance.onContrastPreferenceChange, appearance.prefersMoreContrast);
   const [crudModel] = useState(() => locator.get(CRUDModel));
 
-  useEffect(() => moveFocusOnScreenChange(document, frameClock.afterNextPaint), []);
+  useEffect(() => moveFocusOnScreenChange(document, frameClock.afterNextPaint), [frameClock.afterNextPaint]);
 
   // Before the browser paints, so no screen shows in the previous look.
-  useLayoutEffect(() => appearance.apply(lookOf(theme, moreContrast ? "more" : "standard")), [theme, moreContrast]);
+  useLayoutEffect(
+    () => appearance.apply(lookOf(theme, moreContrast ? "more" : "standard")),
+    [theme, moreContrast, appearance],
+  );
 
   return (
     <CRUDModelContext value={crudModel}>
@@ -59,19 +86,9 @@ export function MyApp() {
             <LikeFailureBar />
             <ScreensAhead />
             <IonRouterOutlet>
-              <Route path="/" element={screen(<MyHomePage />)} />
-              <Route path="/login" element={screen(<LoginPage />)} />
-              <Route path="/signup" element={screen(<SignUpPage />)} />
-              <Route path="/home" element={signedInScreen(<HomePage />)} />
-              <Route path="/quote/:docId" element={signedInScreen(<ImagePage />)} />
-              <Route path="/category/:name" element={signedInScreen(<InspirationalPage />)} />
-              <Route path="/categories" element={signedInScreen(<CategoryPage />)} />
-              <Route path="/favourites" element={signedInScreen(<FavouritePage />)} />
-              <Route path="/search" element={signedInScreen(<SearchPage />)} />
-              <Route path="/feedback" element={signedInScreen(<FeedbackPage />)} />
-              <Route path="/settings" element={signedInScreen(<SettingsPage />)} />
-              <Route path="/console" element={<ConsoleScreen />} />
-              <Route path="/console/:section" element={<ConsoleScreen />} />
+              {Object.entries(SCREENS).map(([name, { path, access }]) => (
+                <Route key={name} path={path} element={byAccess[access](pages[name as ScreenName])} />
+              ))}
               <Route path="*" element={<Navigate to="/" replace />} />
             </IonRouterOutlet>
           </IonReactRouter>

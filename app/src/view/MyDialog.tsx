@@ -1,7 +1,8 @@
+import { FIELD_LIMITS } from "@lumora/protocol/fieldLimits";
 import { IonButton, IonSpinner } from "@ionic/react";
 import { lockClosedOutline } from "ionicons/icons";
 import { useCreate, useSnapshot } from "../hooks/useHolder.ts";
-import { accounts } from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
 import { _MyDialogState } from "../state/myDialogState.ts";
 import { FormTextField } from "../widgets/FormTextField.tsx";
 
@@ -12,7 +13,8 @@ interface MyDialogProps {
 
 /** The reset-password dialog's content; the settings screen holds the modal around it. */
 export function MyDialog({ close, changeFailed }: MyDialogProps) {
-  const state = useCreate(() => new _MyDialogState({ accounts, close, changeFailed }), [close, changeFailed]);
+  const { accounts } = useServices();
+  const state = useCreate(() => new _MyDialogState({ accounts, close, changeFailed }), [accounts, close, changeFailed]);
   return state && <MyDialogForm state={state} />;
 }
 
@@ -28,7 +30,7 @@ function MyDialogForm({ state }: { state: _MyDialogState }) {
       onText={(text) => state.setText("newPassword", text)}
       visibility={{ hidden: hiddenNewPassword, toggle: state._toggle }}
       autocomplete="new-password"
-      maxLength={1000}
+      maxLength={FIELD_LIMITS.password}
     />
   );
   const _rePassword = (
@@ -40,7 +42,7 @@ function MyDialogForm({ state }: { state: _MyDialogState }) {
       onText={(text) => state.setText("rePassword", text)}
       visibility={{ hidden: hiddenRePassword, toggle: state._toggle2 }}
       autocomplete="new-password"
-      maxLength={1000}
+      maxLength={FIELD_LIMITS.password}
     />
   );
   const _resetButton = busy ? (

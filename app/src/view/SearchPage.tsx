@@ -6,7 +6,7 @@ import { useLocation } from "react-router-dom";
 import { useCRUDModel } from "../contexts/crudModelContext.ts";
 import { useCreate, useSnapshot } from "../hooks/useHolder.ts";
 import { useScreenNavigation } from "../navigation/screenNavigation.ts";
-import { addressBar, diagnosticLog, networkState, openPreferences } from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
 import { _CategoryPageState } from "../state/categoryPageState.ts";
 import { copyCount } from "../state/parts/likeControlState.ts";
 import { _SearchPageState, resultCountText } from "../state/searchPageState.ts";
@@ -17,6 +17,7 @@ import "./SearchPage.css";
 
 /** Quotes found by their words, author and categories; the address carries what was typed. */
 export function SearchPage() {
+  const { addressBar, diagnosticLog, networkState, openPreferences } = useServices();
   const { search } = useLocation();
   // The text the screen opened with; from then on the address follows the field.
   const [initialText] = useState(() => new URLSearchParams(search).get("q") ?? "");
@@ -27,7 +28,7 @@ export function SearchPage() {
         { crudModel, openPreferences, network: { networkState, diagnosticLog }, addressBar },
         initialText,
       ),
-    [crudModel, initialText],
+    [addressBar, crudModel, diagnosticLog, initialText, networkState, openPreferences],
   );
   return <IonPage>{state && <SearchContent state={state} />}</IonPage>;
 }

@@ -14,18 +14,19 @@ import { IonToggle } from "../widgets/controls/IonToggle.ts";
 import { chevronForward } from "ionicons/icons";
 import { useIsLightLook, useThemeProvider } from "../contexts/themeProviderContext.ts";
 import { useCreate, useSnapshot } from "../hooks/useHolder.ts";
-import { diagnosticLog, openPreferences } from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
 import { _SettingsPageState } from "../state/settingsPageState.ts";
 import { MessageBar } from "../widgets/MessageBar.tsx";
 import { MyDialog } from "./MyDialog.tsx";
 import "./SettingsPage.css";
 
 export function SettingsPage() {
+  const { diagnosticLog, openPreferences } = useServices();
   const themeProvider = useThemeProvider();
   const isLight = useIsLightLook();
   const state = useCreate(
     () => new _SettingsPageState({ themeProvider, openPreferences, diagnosticLog }),
-    [themeProvider],
+    [diagnosticLog, openPreferences, themeProvider],
   );
   return (
     <IonPage className={isLight ? "look-light" : "look-dark"}>

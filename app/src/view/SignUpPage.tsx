@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from "@lumora/protocol/fieldLimits";
 import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from "@ionic/react";
 import { IonDatetime } from "../widgets/controls/IonDatetime.ts";
 import { calendar, lockClosedOutline, person, personOutline } from "ionicons/icons";
@@ -44,7 +45,7 @@ function SignUpForm({ state, navigation, isLight }: SignUpFormProps) {
       onText={(text) => form.setText("name", text)}
       enterKey={{ hint: "next", action: () => void usernameField.current?.setFocus() }}
       autocomplete="name"
-      maxLength={200}
+      maxLength={FIELD_LIMITS.name}
     />
   );
   const _usernameField = (
@@ -57,7 +58,7 @@ function SignUpForm({ state, navigation, isLight }: SignUpFormProps) {
       enterKey={{ hint: "next", action: () => void passwordField.current?.setFocus() }}
       inputRef={usernameField}
       autocomplete="username"
-      maxLength={200}
+      maxLength={FIELD_LIMITS.username}
     />
   );
   const _passwordField = (
@@ -72,7 +73,7 @@ function SignUpForm({ state, navigation, isLight }: SignUpFormProps) {
       enterKey={{ hint: "next", action: (input) => input.blur() }}
       inputRef={passwordField}
       autocomplete="new-password"
-      maxLength={1000}
+      maxLength={FIELD_LIMITS.password}
     />
   );
   const _dobField = (

@@ -1,10 +1,11 @@
 import { IonContent, IonPage, useIonRouter } from "@ionic/react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { frameClock, launchScreen, openPreferences } from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
 import "./SplashScreen.css";
 import { _SplashScreenState } from "../state/splashScreenState.ts";
 
 export function SplashScreen() {
+  const { frameClock, launchScreen, openPreferences } = useServices();
   const { push } = useIonRouter();
   const [state] = useState(
     () => new _SplashScreenState({ clock: frameClock, firstShown: launchScreen.firstPainted, openPreferences }),
@@ -12,7 +13,7 @@ export function SplashScreen() {
   const logo = useRef<HTMLImageElement>(null);
 
   // Before the first paint, so the logo never shows at another size than the launch screen's.
-  useLayoutEffect(() => (logo.current ? launchScreen.growWith(logo.current) : undefined), []);
+  useLayoutEffect(() => (logo.current ? launchScreen.growWith(logo.current) : undefined), [launchScreen]);
 
   useEffect(() => {
     // Replacing keeps the splash out of the history, so back never returns to it.

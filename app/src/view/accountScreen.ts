@@ -1,7 +1,7 @@
 import { useIsLightLook } from "../contexts/themeProviderContext.ts";
 import { useCreate } from "../hooks/useHolder.ts";
 import { useScreenNavigation, type ScreenNavigation } from "../navigation/screenNavigation.ts";
-import { accounts, diagnosticLog, networkState, openPreferences } from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
 import type { AccountScreenDeps } from "../state/parts/accountForm.ts";
 import type { Part } from "../state/parts/holder.ts";
 
@@ -16,11 +16,12 @@ export interface AccountScreen<S> {
 export function useAccountScreen<S extends object>(
   Holder: new (deps: AccountScreenDeps) => S & Part,
 ): AccountScreen<S> {
+  const { accounts, diagnosticLog, networkState, openPreferences } = useServices();
   const navigation = useScreenNavigation();
   const isLight = useIsLightLook();
   const state = useCreate(
     () => new Holder({ accounts, openPreferences, network: { networkState, diagnosticLog }, navigation }),
-    [Holder, navigation],
+    [Holder, accounts, diagnosticLog, navigation, networkState, openPreferences],
   );
   return { state, navigation, isLight };
 }

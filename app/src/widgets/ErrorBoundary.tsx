@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
-import { Component, type ErrorInfo, type ReactNode } from "react";
-import { crashReporter } from "../platform/services.ts";
+import { Component, type ContextType, type ErrorInfo, type ReactNode } from "react";
+import { PlatformServicesContext } from "../contexts/servicesContext.ts";
 
 interface ErrorBoundaryState {
   failed: boolean;
@@ -15,13 +15,15 @@ interface ErrorBoundaryProps {
 
 export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
   override state: ErrorBoundaryState = { failed: false };
+  static override contextType = PlatformServicesContext;
+  declare context: ContextType<typeof PlatformServicesContext>;
 
   static getDerivedStateFromError(): ErrorBoundaryState {
     return { failed: true };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    crashReporter.record("render", error, info.componentStack ?? undefined);
+    this.context?.crashReporter.record("render", error, info.componentStack ?? undefined);
   }
 
   override render(): ReactNode {

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { frameClock } from "../platform/services.ts";
+import { useServices } from "../contexts/servicesContext.ts";
 
 /**
  * Draws `children` only once the view around it has been on the screen for two frames: the
@@ -7,6 +7,7 @@ import { frameClock } from "../platform/services.ts";
  * sees or touches at first, so that drawing it holds none of that up.
  */
 export function OnceShown({ children }: { children: ReactNode }) {
+  const { frameClock } = useServices();
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (shown) return;
@@ -14,6 +15,6 @@ export function OnceShown({ children }: { children: ReactNode }) {
       cancel = frameClock.afterNextPaint(() => setShown(true));
     });
     return () => cancel();
-  }, [shown]);
+  }, [frameClock, shown]);
   return shown ? children : null;
 }

@@ -96,6 +96,6 @@ export class Accounts {
 
 /** How many accounts still hold the old enciphered form, and so still need the cipher key. */
 export async function countOldPasswordForms(engine: DocumentEngine): Promise<number> {
-  const { docs } = await engine.snapshot(LOGIN);
+  const { docs } = await engine.readCollection(LOGIN);
   return docs.filter((account) => !isPasswordHash(account.data.password)).length;
 }

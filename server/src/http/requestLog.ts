@@ -1,5 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from "fastify";
-import { checkedSessionOf } from "./authentication.ts";
+import { checkedSessionOf } from "./accounts/authentication.ts";
 
 /** The health check a load balancer makes every second or so: worth a line only when debugging. */
 const HEALTH_PATH = "/api/health";

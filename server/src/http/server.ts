@@ -1,4 +1,5 @@
 import fastifyCookie from "@fastify/cookie";
+import { API_ROUTES } from "@lumora/protocol/paths";
 import Fastify, { type FastifyBaseLogger } from "fastify";
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fastify-type-provider-zod";
 import { Accounts } from "../auth/accounts.ts";
@@ -14,17 +15,17 @@ import { keepNewest } from "../store/retention.ts";
 import { DailyActivity } from "../store/dailyActivity.ts";
 import type { SqlBackend } from "../store/types.ts";
 import { NO_LIMITS, type LimitSettings } from "../limitSettings.ts";
-import { RateLimiter } from "./rateLimits.ts";
-import { registerAuthentication } from "./authentication.ts";
-import { registerAuthRoutes } from "./authRoutes.ts";
-import { CRASH_REPORTS_COLLECTION, registerCrashRoutes } from "./crashRoutes.ts";
-import { registerDocumentRoutes } from "./documentRoutes.ts";
+import { RateLimiter } from "./limits/rateLimits.ts";
+import { registerAuthentication, requireSignInByDefault } from "./accounts/authentication.ts";
+import { registerAuthRoutes } from "./accounts/authRoutes.ts";
+import { CRASH_REPORTS_COLLECTION, registerCrashRoutes } from "./crashReports/crashRoutes.ts";
+import { registerDocumentRoutes } from "./quotes/documentRoutes.ts";
 import { DATABASE_UNAVAILABLE, SERVER_STOPPING, replyWithError } from "./errors.ts";
-import { registerBoundedJsonParser } from "./boundedJson.ts";
-import { refuseCrossSiteWrites } from "./sameOrigin.ts";
-import { LIKE_ROUTE, registerLikeRoutes } from "./likeRoutes.ts";
+import { registerBoundedJsonParser } from "./limits/boundedJson.ts";
+import { refuseCrossSiteWrites } from "./limits/sameOrigin.ts";
+import { registerLikeRoutes } from "./quotes/likeRoutes.ts";
 import type { LumoraApp } from "./lumoraApp.ts";
-import { registerPushRoutes, type PushSetup } from "./pushRoutes.ts";
+import { registerPushRoutes, type PushSetup } from "./push/pushRoutes.ts";
 import { registerConsoleRoutes } from "./console/consoleRoutes.ts";
 import { consolePartsOf } from "./console/consoleScope.ts";
 import { RequestLog } from "./requestLog.ts";
@@ -34,13 +35,13 @@ import {
   closeSlowHeaders,
   connectionOptions,
   type ConnectionTimeouts,
-} from "./connections.ts";
-import { registerCompression } from "./compression.ts";
+} from "./limits/connections.ts";
+import { registerCompression } from "./files/compression.ts";
 import { Drain } from "./drain.ts";
 import type { PrometheusMetrics } from "../metrics.ts";
-import { registerSecurityHeaders } from "./securityHeaders.ts";
-import { registerStaticFiles } from "./staticFiles.ts";
-import { registerWatchSocket } from "./watchSocket.ts";
+import { registerSecurityHeaders } from "./limits/securityHeaders.ts";
+import { registerStaticFiles } from "./files/staticFiles.ts";
+import { registerWatchSocket } from "./watch/watchSocket.ts";
 
 const BODY_LIMIT = 256 * 1024;
 
@@ -66,7 +67,7 @@ function countRequests(app: LumoraApp, metrics: PrometheusMetrics, hub: WatchHub
   app.addHook("onResponse", async (request, reply) => {
     const route = request.routeOptions.url ?? "unmatched";
     metrics.request(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
-    if (route === LIKE_ROUTE && reply.statusCode === 200) metrics.like();
+    if (route === API_ROUTES.like && reply.statusCode === 200) metrics.like();
   });
   metrics.countOpen(
     () => app.websocketServer.clients.size,
@@ -87,6 +88,7 @@ export async function buildServer(
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     ...connectionOptions(timeouts),
   }).withTypeProvider<ZodTypeProvider>();
+  requireSignInByDefault(app);
   const stopHeaderChecks = closeSlowHeaders(app.server, timeouts);
   const perClient = limits?.settings.connectionsPerClient;
   // Behind a proxy every connection comes from the proxy, which must cap them itself.
@@ -126,7 +128,7 @@ export async function buildServer(
   };
 
   // Ready while the database answers: what a load balancer asks before sending users here.
-  app.get("/api/health", async (request, reply) => {
+  app.get("/api/health", { config: { access: "open" } }, async (request, reply) => {
     if (drain.draining) return reply.code(503).send({ error: SERVER_STOPPING });
     try {
       await engine.ping();

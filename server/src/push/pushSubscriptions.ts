@@ -46,7 +46,7 @@ export async function sendToAll(
   message: PushMessage,
   isAllowed: (endpoint: string) => boolean,
 ): Promise<SendSummary> {
-  const { docs } = await engine.snapshot(PUSH_SUBSCRIPTIONS);
+  const { docs } = await engine.readCollection(PUSH_SUBSCRIPTIONS);
   const payload = JSON.stringify(message);
   const summary: SendSummary = { sent: 0, expired: 0, failed: 0, reasons: [] };
   await Promise.all(

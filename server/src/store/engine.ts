@@ -1,22 +1,19 @@
 import {
   type DocumentData,
   type LikerEntry,
-  type QuoteQuery,
   type StoredDocument,
   type WatchedDocument,
-  type WindowDocument,
-  type WindowKey,
   type WriteResult,
 } from "@lumora/protocol";
 import { randomBytes } from "node:crypto";
 import { createLogger, type Logger } from "../logger.ts";
 import { NO_STORE_METRICS, type StoreMetrics } from "../metrics.ts";
-import { ENTRY_LOOKUPS, LIKED_COLLECTION, entryLookup, entryOfColumn, hasLikers, ownFields } from "./likers.ts";
-import { chunksOf, fieldAsText, placeholders } from "./sql.ts";
+import { LIKED_COLLECTION, entryOfColumn, hasLikers, ownFields } from "./likers.ts";
+import { chunksOf, currentSeq, fieldAsText, placeholders } from "./sql.ts";
 import {
   DocumentNotFound,
   isRefusal,
-  type CollectionSnapshot,
+  type CollectionContents,
   type DocumentChange,
   type SqlBackend,
   type SqlRow,
@@ -24,32 +21,12 @@ import {
   type WriteOp,
 } from "./types.ts";
 import { upgradeSchema } from "./upgrade.ts";
-import { WINDOW_SEQ, windowDocumentOf, windowPageSql, type WindowRange } from "./windowReads.ts";
+import { QuoteWindowReader } from "./quoteWindowReader.ts";
 import { WriteBatch, type Touched } from "./writeBatch.ts";
 
 export type CommitListener = (changes: readonly DocumentChange[]) => void;
 
 const READ_ONLY = { readOnly: true };
-/** A window resumes with the documents changed since its position up to this many; past it, it starts afresh. */
-export const RESUME_CHANGES = 100;
-/** A window holding more documents than this is read afresh, in pages, rather than resumed in one read. */
-const RESUME_DOCUMENTS = 500;
-
-/** Documents of a window in its order, and whether the query selects more past them. */
-export interface WindowPage {
-  docs: WindowDocument[];
-  more: boolean;
-}
-
-/** What a window holds now, and which documents changed since the position it resumes from. */
-export interface ResumedWindow {
-  seq: number;
-  docs: WindowDocument[];
-  changed: string[];
-}
-
-type Reader = Pick<SqlTransaction, "all">;
-
 /** What a write made in chunks may read inside its transaction. */
 export interface ChunkReader {
   /** The quotes stored under these picture names (in lower case, without extension), by name. */
@@ -96,6 +73,8 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
  * entry (its "own" fields).
  */
 export class DocumentEngine {
+  /** The quote windows' reads, as each viewer sees them. */
+  readonly windows: QuoteWindowReader;
   private readonly listeners = new Set<CommitListener>();
   private readonly resetListeners = new Set<ResetListener>();
   private readonly unsubscribe: () => void;
@@ -116,6 +95,7 @@ export class DocumentEngine {
     private readonly maxCatchUp: number,
     private readonly metrics: StoreMetrics,
   ) {
+    this.windows = new QuoteWindowReader(backend, epoch);
     this.unsubscribe = backend.subscribe({
       onMessage: () => undefined,
       onGap: () => this.catchUp(),
@@ -176,70 +156,12 @@ export class DocumentEngine {
   }
 
   /** Documents in the order they were added, as `viewer` sees them, with the number they are current at. */
-  snapshot(collection: string, viewer?: string): Promise<CollectionSnapshot> {
+  readCollection(collection: string, viewer?: string): Promise<CollectionContents> {
     return this.backend.transaction(async (tx) => {
       const seq = await currentSeq(tx, collection);
       const docs = await this.readDocuments(tx, collection, viewer, "1 = 1", [], " ORDER BY d.created_seq");
       return { epoch: this.epoch, seq, docs: docs.map(({ seq: _seq, ...doc }) => doc) };
     }, READ_ONLY);
-  }
-
-  /** The first `size` documents of the query's window as `viewer` sees them, and the position they are current at. */
-  async openWindow(
-    query: QuoteQuery,
-    viewer: string,
-    size: number,
-  ): Promise<WindowPage & { epoch: string; seq: number }> {
-    // One statement, not a transaction of three: on PostgreSQL that is one round trip instead of four.
-    const { sql, params } = windowPageSql(this.backend.dialect, query, viewer, {}, size + 1, true);
-    const rows = await this.backend.read(sql, params);
-    const [first] = rows;
-    if (first) return { epoch: this.epoch, seq: Number(first[WINDOW_SEQ] ?? 0), ...this.pageOf(rows, viewer, size) };
-    // An empty window has no row to carry its position.
-    return this.backend.transaction(async (tx) => {
-      const seq = await currentSeq(tx, LIKED_COLLECTION);
-      return { epoch: this.epoch, seq, ...(await this.readWindow(tx, query, viewer, {}, size)) };
-    }, READ_ONLY);
-  }
-
-  /** Up to `size` documents of the query's window that come after `after`, in one statement. */
-  windowAfter(query: QuoteQuery, viewer: string, after: WindowKey, size: number): Promise<WindowPage> {
-    return this.readWindow({ all: (sql, params) => this.backend.read(sql, params) }, query, viewer, { after }, size);
-  }
-
-  /**
-   * The query's window up to `upTo` (all of it when null), and the documents changed after
-   * `seq`; null when `seq` is not of this history, or when so much changed or the window is so
-   * large that a fresh window is the cheaper answer.
-   */
-  resumeWindow(query: QuoteQuery, viewer: string, seq: number, upTo: WindowKey | null): Promise<ResumedWindow | null> {
-    return this.backend.transaction(async (tx) => {
-      const current = await currentSeq(tx, LIKED_COLLECTION);
-      if (seq > current) return null;
-      const changed = await tx.all(
-        `SELECT id, seq FROM documents WHERE collection = '${LIKED_COLLECTION}' AND seq > ?
-         UNION ALL SELECT id, seq FROM removals WHERE collection = '${LIKED_COLLECTION}' AND seq > ?
-         ORDER BY seq LIMIT ?`,
-        [seq, seq, RESUME_CHANGES + 1],
-      );
-      if (changed.length > RESUME_CHANGES) return null;
-      const window = await this.readWindow(tx, query, viewer, upTo ? { upTo } : {}, RESUME_DOCUMENTS);
-      if (window.more) return null;
-      return { seq: current, docs: window.docs, changed: changed.map((r) => String(r.id)) };
-    }, READ_ONLY);
-  }
-
-  /** The entries of `viewers` in the likers list of the quote `id`; a viewer without one is left out. */
-  async ownEntries(id: string, viewers: readonly string[]): Promise<Map<string, boolean>> {
-    const entries = new Map<string, boolean>();
-    for (const chunk of chunksOf(viewers, ENTRY_LOOKUPS)) {
-      const { sql, params } = entryLookup(LIKED_COLLECTION, id, chunk);
-      for (const row of await this.backend.read(sql, params)) {
-        const entry = entryOfColumn(row.status);
-        if (entry !== undefined) entries.set(String(row.user_id), entry);
-      }
-    }
-    return entries;
   }
 
   /** Documents whose named text fields equal the given texts exactly. */
@@ -562,21 +484,6 @@ export class DocumentEngine {
     }
   }
 
-  private async readWindow(
-    reader: Reader,
-    query: QuoteQuery,
-    viewer: string,
-    range: WindowRange,
-    size: number,
-  ): Promise<WindowPage> {
-    const { sql, params } = windowPageSql(this.backend.dialect, query, viewer, range, size + 1);
-    return this.pageOf(await reader.all(sql, params), viewer, size);
-  }
-
-  private pageOf(rows: readonly SqlRow[], viewer: string, size: number): WindowPage {
-    return { docs: rows.slice(0, size).map((row) => windowDocumentOf(row, viewer)), more: rows.length > size };
-  }
-
   /** Documents matching `where`, each with the viewer's own fields when the collection has likers. */
   private async readDocuments(
     tx: SqlTransaction,
@@ -609,11 +516,6 @@ export class DocumentEngine {
       return doc;
     });
   }
-}
-
-async function currentSeq(tx: SqlTransaction, collection: string): Promise<number> {
-  const rows = await tx.all("SELECT seq FROM collections WHERE name = ?", [collection]);
-  return Number(rows[0]?.seq ?? 0);
 }
 
 /** The changes that rows of documents and likers read together make, oldest first; each document with the likers that changed with it. */

@@ -1,4 +1,4 @@
-import type { SqlBackend, SqlValue } from "./types.ts";
+import type { SqlBackend, SqlTransaction, SqlValue } from "./types.ts";
 
 const QUERY_FIELD = /^[A-Za-z0-9_ ]{1,64}$/;
 
@@ -25,3 +25,9 @@ export const typedRows = (rows: number, types: readonly string[]): string =>
   Array.from({ length: rows }, () => `(${types.map((t) => `CAST(? AS ${t})`).join(", ")})`).join(", ");
 
 export const flatParams = (rows: readonly (readonly SqlValue[])[]): SqlValue[] => rows.flat();
+
+/** The number of the collection's latest change. */
+export async function currentSeq(tx: SqlTransaction, collection: string): Promise<number> {
+  const rows = await tx.all("SELECT seq FROM collections WHERE name = ?", [collection]);
+  return Number(rows[0]?.seq ?? 0);
+}

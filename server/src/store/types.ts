@@ -148,7 +148,7 @@ export interface DocumentChange {
   removed?: true;
 }
 
-export interface CollectionSnapshot {
+export interface CollectionContents {
   epoch: string;
   seq: number;
   docs: WatchedDocument[];

@@ -43,7 +43,7 @@ export async function upgradeSchema(tx: SqlTransaction, dialect: Pick<SqlDialect
   // Nothing is written: the refusal rolls back the transaction that would have created or upgraded anything.
   checkSchemaMark(row?.value);
   if (version < 2 && (await moveLikersIntoRows(tx)) > 0) {
-    // Watchers resuming from before hold other users' entries: a new epoch sends them a fresh snapshot.
+    // Watchers resuming from before hold other users' entries: a new epoch reads their windows afresh.
     await tx.run("UPDATE meta SET value = ? WHERE key = 'epoch'", [randomBytes(9).toString("base64url")]);
   }
   if (version < 3) {

@@ -2,6 +2,7 @@ import type { QuoteQuery, WindowPosition } from "@lumora/protocol";
 import type { Logger } from "../logger.ts";
 import type { HubWatch, WatchConnection } from "./hubWatch.ts";
 import type { DocumentEngine } from "./engine.ts";
+import type { QuoteWindowReader } from "./quoteWindowReader.ts";
 import { EncodedChange } from "./encodedChange.ts";
 import { FairReads, WindowRefused, type FairReadSettings } from "./fairReads.ts";
 import { LIKED_COLLECTION } from "./likers.ts";
@@ -17,10 +18,9 @@ const SLICE_MS = 1;
 const LOOKUP_RETRY_MS = 250;
 
 /** What the hub reads of the engine: the commits, a watch's first answer, and viewers' own entries. */
-export type WatchedEngine = Pick<
-  DocumentEngine,
-  "epoch" | "onCommit" | "onReset" | "openWindow" | "resumeWindow" | "windowAfter" | "ownEntries"
->;
+export type WatchedEngine = Pick<DocumentEngine, "onCommit" | "onReset"> & {
+  windows: Pick<QuoteWindowReader, "epoch" | "openWindow" | "resumeWindow" | "windowAfter" | "ownEntries">;
+};
 
 /** How much of the windows and the database one user may take; nothing is limited without them. */
 export interface HubLimits {
@@ -134,12 +134,13 @@ export class WatchHub implements WindowHub {
 
   /** The engine's window reads for `viewer`, each waiting its turn among the users'. */
   private readsOf(viewer: string): WindowEngine {
-    const { engine, reads } = this;
+    const { reads } = this;
+    const { windows } = this.engine;
     return {
-      epoch: engine.epoch,
-      openWindow: (...args) => reads.run(viewer, () => engine.openWindow(...args)),
-      resumeWindow: (...args) => reads.run(viewer, () => engine.resumeWindow(...args)),
-      windowAfter: (...args) => reads.run(viewer, () => engine.windowAfter(...args)),
+      epoch: windows.epoch,
+      openWindow: (...args) => reads.run(viewer, () => windows.openWindow(...args)),
+      resumeWindow: (...args) => reads.run(viewer, () => windows.resumeWindow(...args)),
+      windowAfter: (...args) => reads.run(viewer, () => windows.windowAfter(...args)),
     };
   }
 
@@ -200,7 +201,7 @@ export class WatchHub implements WindowHub {
       const viewers = [...new Set(open.map((w) => w.viewer))];
       // In line with the window reads, under a name no user has: they share the database's window share.
       this.reads
-        .run(`\u0000${id}`, () => this.engine.ownEntries(id, viewers))
+        .run(`\u0000${id}`, () => this.engine.windows.ownEntries(id, viewers))
         .then(
           (entries) => {
             for (const watch of open) watch.ownLookedUp(id, entries.get(watch.viewer));

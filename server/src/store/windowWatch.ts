@@ -1,9 +1,7 @@
 import {
   MAX_WINDOW_SIZE,
-  compareWindowKeys,
   rankFits,
   rankIn,
-  selects,
   type DocumentData,
   type GrownMessage,
   type QuoteQuery,
@@ -15,12 +13,13 @@ import {
   type WindowPosition,
 } from "@lumora/protocol";
 import { BEHIND_BYTES, type HubWatch, type WatchConnection } from "./hubWatch.ts";
-import type { DocumentEngine } from "./engine.ts";
+import type { QuoteWindowReader } from "./quoteWindowReader.ts";
 import type { EncodedChange } from "./encodedChange.ts";
 import { WindowRefused } from "./fairReads.ts";
 import { ownFields } from "./likers.ts";
+import { effectOfChange } from "./windowRule.ts";
 
-export type WindowEngine = Pick<DocumentEngine, "epoch" | "openWindow" | "resumeWindow" | "windowAfter">;
+export type WindowEngine = Pick<QuoteWindowReader, "epoch" | "openWindow" | "resumeWindow" | "windowAfter">;
 
 /** What a window watch asks of its hub. */
 export interface WindowHub {
@@ -288,19 +287,17 @@ export class WindowWatch implements HubWatch {
   }
 
   private evaluate(change: EncodedChange): void {
-    const { seq, id, data, created, likers, removed } = change.change;
+    const { seq, id } = change.change;
     if (seq <= this.position) return;
     this.position = seq;
     const wasIn = this.members.has(id);
-    // The favourites follow the viewer's own entry alone; a change that leaves it leaves them.
-    const selected = removed
-      ? false
-      : this.query.kind === "favourites" && !likers?.has(this.viewer)
-        ? wasIn
-        : selects(this.query, id, data, likers?.get(this.viewer) === true);
-    const isIn = selected && this.within({ rank: rankIn(this.query, data), c: created });
+    const effect = effectOfChange(
+      { query: this.query, viewer: this.viewer, boundary: this.boundary, holds: wasIn },
+      change.change,
+    );
+    if (effect === "none") return;
+    const isIn = effect !== "leaves";
     if (isIn) this.members.add(id);
-    else if (!wasIn) return;
     else this.members.delete(id);
     const earlier = this.outbox.get(id);
     this.outbox.delete(id);
@@ -318,10 +315,6 @@ export class WindowWatch implements HubWatch {
           }
         : { kind: "drop", change, clientHad },
     );
-  }
-
-  private within(key: WindowKey): boolean {
-    return this.boundary === null || compareWindowKeys(key, this.boundary) <= 0;
   }
 
   private enqueueGrown(docs: WindowDocument[], more: boolean): void {

@@ -152,12 +152,12 @@ describe("a tap on a card's like control", () => {
     control.rebuild(6);
     expect(shown()).toMatchObject({ count: 6, copyLikes: 6 });
     await vi.advanceTimersByTimeAsync(settleDelayMs);
-    // The snapshot that rebuilt the card already shows the stored count; the answer moves only the control's own.
+    // The window view that rebuilt the card already shows the stored count; the answer moves only the control's own.
     expect(shown()).toMatchObject({ isOn: true, count: 7, copyLikes: 6 });
   });
 });
 
-test("the burst and the count stay with the quote tapped when a new snapshot moves it to another place", async () => {
+test("the burst and the count stay with the quote tapped when a new window view moves it to another place", async () => {
   const store = new MemoryDocumentStore({
     quotes: { a: { title: "A", url: "/media/a.jpg", likes: 5 }, b: { title: "B", url: "/media/b.jpg", likes: 9 } },
   });
@@ -179,7 +179,7 @@ test("the burst and the count stay with the quote tapped when a new snapshot mov
   if (first === undefined || second === undefined) throw new Error("no cards built");
 
   void cardLikes.controlFor(second).tap((own) => cardLikes.likeHandler(own, second));
-  // The like's snapshot arrives inside the settle delay, with "a" now first.
+  // The like's window view arrives inside the settle delay, with "a" now first.
   const [moved, other] = build(["a", "b"], { a: 10, b: 9 });
   if (moved === undefined || other === undefined) throw new Error("no cards built");
   await vi.advanceTimersByTimeAsync(settleDelayMs);

@@ -81,7 +81,7 @@ export class CardLikes implements Part {
     const written = this.write(record).then((stored) => {
       if (stored || this.disposed) return;
       refused = true;
-      // Not counted: the control goes back to the stored count, unless a newer snapshot has built it already.
+      // Not counted: the control goes back to the stored count, unless a newer view of the window has built it already.
       if (control.buildNumber === tappedBuild) control.rebuild(card.quote.likes);
     });
     return new Promise((resolve) => {
@@ -112,7 +112,7 @@ export class CardLikes implements Part {
     return answer;
   };
 
-  /** A tap on a list row's like bar: writes at once, and the row shows the change when the next snapshot brings it. */
+  /** A tap on a list row's like bar: writes at once, and the row shows the change when the window's next view brings it. */
   readonly likeRow = (card: QuoteCardModel): void => {
     const docId = card.quote.docId;
     if (this.disposed || this.inFlight.has(docId) || this.refusedUnreachable()) return;

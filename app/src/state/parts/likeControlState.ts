@@ -8,7 +8,7 @@ export interface LikeControlView {
   readonly isOn: boolean;
   /** The control's own count. */
   readonly count: number;
-  /** The card's copy of "likes": the stored count, moved by this quote's own likes until the next snapshot. */
+  /** The card's copy of "likes": the stored count, moved by this quote's own likes until the window's next view. */
   readonly copyLikes: number;
   readonly isAnimating: boolean;
   /** Counts the bursts played, so each one is drawn afresh. */
@@ -69,7 +69,7 @@ export class LikeControlState implements Listenable<LikeControlView> {
     this.snapshot.refresh();
   };
 
-  /** A settled like's count, for the card built at `buildNumber`; a newer snapshot already shows what is stored. */
+  /** A settled like's count, for the card built at `buildNumber`; a newer view of the window already shows what is stored. */
   settleCopy(likes: number, buildNumber: number): void {
     if (this.disposed || buildNumber !== this.builds) return;
     this.copy = likes;

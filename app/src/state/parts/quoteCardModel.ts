@@ -10,7 +10,7 @@ export function randomTagSuffix(random: () => number = Math.random): string {
   return suffix;
 }
 
-/** One card as a screen built it from a snapshot; the next snapshot makes new ones. */
+/** One card as a screen built it from a view of its window; the next view makes new ones. */
 export class QuoteCardModel {
   constructor(
     readonly quote: QuotesModel,

@@ -6,7 +6,7 @@ export type ViewMode = "grid" | "list" | "swipe";
 
 export interface ViewModesView {
   readonly viewMode: ViewMode;
-  /** The front card of the stack; a snapshot with fewer cards wraps it round. */
+  /** The front card of the stack; a window view with fewer cards wraps it round. */
   readonly frontIndex: number;
   /** The picture behind the stack: the front card's, and only in swipe mode with cards to show. */
   readonly backgroundUrl: string | undefined;

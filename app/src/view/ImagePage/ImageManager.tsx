@@ -18,15 +18,7 @@ import { useIsLightLook } from "../../contexts/themeProviderContext.ts";
 import { useCreate, useSnapshot } from "../../hooks/useHolder.ts";
 import { takeHandedOver } from "../../navigation/imagePageArguments.ts";
 import { useStepThroughList, type StepThroughList } from "../../navigation/stepThroughList.ts";
-import {
-  diagnosticLog,
-  httpClient,
-  imageSaver,
-  networkState,
-  openPreferences,
-  placeKeeper,
-  shareSheet,
-} from "../../platform/services.ts";
+import { useServices } from "../../contexts/servicesContext.ts";
 import { _ImagePage } from "../../state/ImagePage/imagePageState.ts";
 import { PictureGestures } from "../../state/ImagePage/pictureGestures.ts";
 import { QuotePicture } from "../../widgets/quoteGrid/QuotePicture.tsx";
@@ -34,6 +26,8 @@ import "./ImagePage.css";
 
 /** One quote's picture over the whole screen, with like, download and share. */
 export function ImagePage() {
+  const { diagnosticLog, httpClient, imageSaver, networkState, openPreferences, placeKeeper, shareSheet } =
+    useServices();
   const { docId = "" } = useParams();
   const crudModel = useCRUDModel();
   const isLight = useIsLightLook();
@@ -54,7 +48,7 @@ export function ImagePage() {
         docId,
         handed,
       ),
-    [crudModel, docId, handed],
+    [crudModel, diagnosticLog, docId, handed, httpClient, imageSaver, networkState, openPreferences, shareSheet],
   );
   const step = useStepThroughList(docId, handed);
   // Back leads to the list this quote was reached from, also once the address has been reloaded.

@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner } from "@ionic/react";
 import type { ReactNode } from "react";
 
-/** No snapshot yet. */
+/** No view of the window yet. */
 export function WaitingView() {
   return (
     <div className="quote-body-state quote-waiting">
@@ -10,7 +10,7 @@ export function WaitingView() {
   );
 }
 
-/** A snapshot with nothing to show. */
+/** A view of the window with nothing to show. */
 /** `children`: what the user can do about it, under the message. */
 export function EmptyStateView({ message, children }: { message: string; children?: ReactNode }) {
   return (
@@ -23,7 +23,7 @@ export function EmptyStateView({ message, children }: { message: string; childre
   );
 }
 
-/** The stream failed before any snapshot came. */
+/** The stream failed before any view of the window came. */
 export function StreamFailedView({ onRetry }: { onRetry(): void }) {
   return (
     <div className="quote-body-state quote-failed">

@@ -69,7 +69,7 @@ interface QuoteRowProps {
   onOpen: OpenQuote;
 }
 
-/** A list row of a home tab: its like bar is a plain heart and the stored count, changed only by the next snapshot. */
+/** A list row of a home tab: its like bar is a plain heart and the stored count, changed only by the window's next view. */
 export function QuoteRow({ card, likeRow, onOpen }: QuoteRowProps) {
   const picture = useRef<HTMLImageElement>(null);
   return (

@@ -2,7 +2,7 @@ import { useCRUDModel } from "../../contexts/crudModelContext.ts";
 import { useCreate, useSnapshot } from "../../hooks/useHolder.ts";
 import { useScreenSize } from "../../hooks/useScreenSize.ts";
 import { useOpenQuote } from "../../navigation/openQuote.ts";
-import { openPreferences } from "../../platform/services.ts";
+import { useServices } from "../../contexts/servicesContext.ts";
 import { zeroWhileControlAtZero } from "../../state/parts/likeControlState.ts";
 import type { QuoteFeed as QuoteFeedState } from "../../state/parts/quoteFeed.ts";
 import type { QuoteWindowDeps } from "../../state/parts/quoteWindow.ts";
@@ -35,8 +35,9 @@ interface QuoteFeedProps {
 
 /** One presentation of a home tab: every quote in the tab's order, as a grid or as a list. */
 export function QuoteFeed({ name, makeState, grid }: QuoteFeedProps) {
+  const { openPreferences } = useServices();
   const crudModel = useCRUDModel();
-  const state = useCreate(() => makeState({ crudModel, openPreferences }), [makeState, crudModel]);
+  const state = useCreate(() => makeState({ crudModel, openPreferences }), [makeState, crudModel, openPreferences]);
   return state && <QuoteFeedBody name={name} state={state} grid={grid} />;
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { focusKeyAttribute } from "../../navigation/focusOnScreenChange.ts";
 import type { ListPlace } from "../../platform/placeKeeper.ts";
-import { addressBar, frameClock, placeKeeper } from "../../platform/services.ts";
+import { useServices } from "../../contexts/servicesContext.ts";
 import type { QuoteCardModel } from "../../state/parts/quoteCardModel.ts";
 
 /** A scrolled list of cards, as the way back to it needs it. */
@@ -52,6 +52,7 @@ const bringIntoView = (host: HTMLElement, element: HTMLElement): void => {
  * far as it had and scrolls there; then the quote shown last is brought on screen and focused.
  */
 export function useReturnToPlace(host: HTMLElement | null, list: PlacedList | undefined): void {
+  const { addressBar, frameClock, placeKeeper } = useServices();
   const latest = useRef(list);
   const pending = useRef<{ place: ListPlace; fresh: boolean; steps: number } | undefined>(undefined);
   const advance = useRef<() => void>(() => undefined);
@@ -135,7 +136,7 @@ export function useReturnToPlace(host: HTMLElement | null, list: PlacedList | un
       cancelFrame?.();
       advance.current = () => undefined;
     };
-  }, [host]);
+  }, [addressBar, frameClock, host, placeKeeper]);
 
   const count = list?.cards.length ?? 0;
   const more = list?.more ?? false;

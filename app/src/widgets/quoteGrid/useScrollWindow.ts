@@ -1,5 +1,5 @@
 import { useEffect, useState, type RefObject } from "react";
-import { frameClock } from "../../platform/services.ts";
+import { useServices } from "../../contexts/servicesContext.ts";
 
 /** The part of a scrolled list that is on the screen, in pixels from the list's top. */
 export interface ScrollWindow {
@@ -17,6 +17,7 @@ const unmeasured: ScrollWindow = { width: 0, top: 0, height: 0, scrolled: false 
  * quarter screen, so a list redraws a few times per screen scrolled, not at every frame.
  */
 export function useScrollWindow(host: HTMLElement | null, content: RefObject<HTMLElement | null>): ScrollWindow {
+  const { frameClock } = useServices();
   const [scrollWindow, setScrollWindow] = useState(unmeasured);
 
   useEffect(() => {
@@ -54,7 +55,7 @@ export function useScrollWindow(host: HTMLElement | null, content: RefObject<HTM
       resizes.disconnect();
       host.removeEventListener("scroll", onScroll);
     };
-  }, [host, content]);
+  }, [host, content, frameClock]);
 
   return scrollWindow;
 }

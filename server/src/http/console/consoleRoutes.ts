@@ -37,7 +37,7 @@ export async function registerConsoleRoutes(app: LumoraApp, parts: ConsoleParts)
   await app.register(async (scope: LumoraApp) => {
     scope.addHook("onRoute", (route: RouteOptions) => {
       if (!route.url.startsWith(`${CONSOLE_API}/`)) throw new Error(`${route.url} is not a console address`);
-      route.config = { ...route.config, operator: true };
+      route.config = { ...route.config, access: "operator" };
       for (const method of [route.method].flat()) if (method !== "HEAD") routes.push({ method, url: route.url });
     });
 

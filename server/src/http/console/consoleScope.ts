@@ -4,7 +4,7 @@ import type { DailyActivity } from "../../store/dailyActivity.ts";
 import type { DocumentEngine } from "../../store/engine.ts";
 import type { Page } from "@lumora/protocol/console";
 import { ConsoleReads, type ListedDocument, type NewestFirst } from "../../store/consoleReads.ts";
-import type { PushSetup } from "../pushRoutes.ts";
+import type { PushSetup } from "../push/pushRoutes.ts";
 
 /** What the console's routes work with. */
 export interface ConsoleParts {

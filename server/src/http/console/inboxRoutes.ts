@@ -12,7 +12,7 @@ import {
 } from "@lumora/protocol/console";
 import { z } from "zod";
 import { auditWrite } from "../../console/audit.ts";
-import { CRASH_REPORTS_COLLECTION } from "../crashRoutes.ts";
+import { CRASH_REPORTS_COLLECTION } from "../crashReports/crashRoutes.ts";
 import type { LumoraApp } from "../lumoraApp.ts";
 import { newestFirstPage, operatorOf, text, type ConsoleParts } from "./consoleScope.ts";
 

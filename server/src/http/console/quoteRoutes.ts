@@ -92,8 +92,8 @@ export async function registerQuoteRoutes(app: LumoraApp, parts: ConsoleParts): 
       const [rank, c] = (query.after ?? "").split(",").map(Number);
       const page =
         query.after !== undefined && rank !== undefined && c !== undefined
-          ? await parts.engine.windowAfter(quoteQuery, "", { rank, c }, query.size)
-          : await parts.engine.openWindow(quoteQuery, "", query.size);
+          ? await parts.engine.windows.windowAfter(quoteQuery, "", { rank, c }, query.size)
+          : await parts.engine.windows.openWindow(quoteQuery, "", query.size);
       const last = page.docs.at(-1);
       return {
         quotes: page.docs.map(pageRowOf),

@@ -43,7 +43,7 @@ function finishCopy(partial: string, target: string, write: (partial: string) =>
 
 /**
  * A consistent copy of the whole database while the server runs: VACUUM INTO reads one
- * snapshot and, in WAL mode, keeps no writer waiting, however fast the server writes.
+ * state of it and, in WAL mode, keeps no writer waiting, however fast the server writes.
  */
 export function backupSqlite(databaseFile: string, target: string): { bytes: number } {
   if (!existsSync(databaseFile)) throw new BackupRefused(`there is no database at ${databaseFile}`);

@@ -9,12 +9,12 @@ import {
   signUpBodySchema,
 } from "@lumora/protocol";
 import { z } from "zod";
-import type { Accounts } from "../auth/accounts.ts";
-import type { SessionStore } from "../auth/sessions.ts";
-import { UniqueFieldTaken } from "../store/types.ts";
-import { HttpError } from "./errors.ts";
-import type { RateLimiter } from "./rateLimits.ts";
-import type { LumoraApp } from "./lumoraApp.ts";
+import type { Accounts } from "../../auth/accounts.ts";
+import type { SessionStore } from "../../auth/sessions.ts";
+import { UniqueFieldTaken } from "../../store/types.ts";
+import { HttpError } from "../errors.ts";
+import type { RateLimiter } from "../limits/rateLimits.ts";
+import type { LumoraApp } from "../lumoraApp.ts";
 import { clearSessionCookie, setSessionCookie } from "./sessionCookie.ts";
 
 const accountResult = z.object({ docId: z.string() });
@@ -29,7 +29,7 @@ export function registerAuthRoutes(
 ): void {
   app.post(
     AUTH_PATHS.signUp,
-    { schema: { body: signUpBodySchema, response: { 201: accountResult } } },
+    { config: { access: "open" }, schema: { body: signUpBodySchema, response: { 201: accountResult } } },
     async (request, reply) => {
       const { username } = request.body;
       await limiter.take(
@@ -51,7 +51,7 @@ export function registerAuthRoutes(
 
   app.post(
     AUTH_PATHS.signIn,
-    { schema: { body: signInBodySchema, response: { 200: accountResult } } },
+    { config: { access: "open" }, schema: { body: signInBodySchema, response: { 200: accountResult } } },
     async (request, reply) => {
       const { username, password } = request.body;
       // Counted before the check, so that guesses sent at once cannot all slip in; a success is taken back.
@@ -75,28 +75,24 @@ export function registerAuthRoutes(
     },
   );
 
-  app.post(AUTH_PATHS.signOut, async (request, reply) => {
+  // Open, so that signing out with an expired session still clears the cookie.
+  app.post(AUTH_PATHS.signOut, { config: { access: "open" } }, async (request, reply) => {
     const token = request.sessionToken;
     if (token) await sessions.end(token);
     clearSessionCookie(reply);
     return reply.code(204).send();
   });
 
-  app.get(
-    AUTH_PATHS.session,
-    { config: { signedIn: true }, schema: { response: { 200: sessionInfo } } },
-    async ({ session }) => ({ username: session.username, docId: session.accountId }),
-  );
+  app.get(AUTH_PATHS.session, { schema: { response: { 200: sessionInfo } } }, async ({ session }) => ({
+    username: session.username,
+    docId: session.accountId,
+  }));
 
   // Always the session's own account, whatever account the app believes it holds.
-  app.post(
-    AUTH_PATHS.password,
-    { config: { signedIn: true }, schema: { body: passwordChangeBodySchema } },
-    async (request, reply) => {
-      const { session, sessionToken } = request;
-      await accounts.changePassword(session.accountId, request.body.password);
-      if (sessionToken) await sessions.endOthers(session.accountId, sessionToken);
-      return reply.code(204).send();
-    },
-  );
+  app.post(AUTH_PATHS.password, { schema: { body: passwordChangeBodySchema } }, async (request, reply) => {
+    const { session, sessionToken } = request;
+    await accounts.changePassword(session.accountId, request.body.password);
+    if (sessionToken) await sessions.endOthers(session.accountId, sessionToken);
+    return reply.code(204).send();
+  });
 }

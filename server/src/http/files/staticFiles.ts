@@ -3,6 +3,7 @@ import { isScreenPath, MEDIA_PREFIX } from "@lumora/protocol/paths";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { openRoutesOf } from "../accounts/authentication.ts";
 
 const FOREVER = "public, max-age=31536000, immutable";
 
@@ -20,6 +21,14 @@ const isPageRequest = (request: FastifyRequest, path: string): boolean =>
  * as they are.
  */
 export async function registerStaticFiles(app: FastifyInstance, appDir: string, mediaDir: string): Promise<void> {
+  // A scope of their own, so that their routes alone are open to anyone.
+  await app.register(async (files) => {
+    openRoutesOf(files);
+    await serveFiles(files, appDir, mediaDir);
+  });
+}
+
+async function serveFiles(app: FastifyInstance, appDir: string, mediaDir: string): Promise<void> {
   mkdirSync(mediaDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: mediaDir,

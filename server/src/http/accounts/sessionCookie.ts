@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { SESSION_IDLE_LIMIT_MS } from "../auth/sessions.ts";
+import { SESSION_IDLE_LIMIT_MS } from "../../auth/sessions.ts";
 
 export const SESSION_COOKIE = "lumora_session";
 

@@ -1,6 +1,6 @@
 import parseSecureJson from "secure-json-parse";
 import type { FastifyInstance } from "fastify";
-import { HttpError } from "./errors.ts";
+import { HttpError } from "../errors.ts";
 
 /** Deeper than anything the app sends; shallow enough for every validator that recurses. */
 export const MAX_JSON_DEPTH = 32;

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import type { FastifyRequest } from "fastify";
-import type { LimitSettings, RateRule, RuleName } from "../limitSettings.ts";
-import type { RateCounters } from "../store/rateCounters.ts";
-import { HttpError } from "./errors.ts";
+import type { LimitSettings, RateRule, RuleName } from "../../limitSettings.ts";
+import type { RateCounters } from "../../store/rateCounters.ts";
+import { HttpError } from "../errors.ts";
 
 /** Counts are kept under a hash: user names as typed (sometimes a password) and addresses never sit in the clear. */
 const keyOf = (rule: RuleName, value: string): string =>

@@ -1,12 +1,12 @@
 import { PUSH_PATHS } from "@lumora/protocol/paths";
 import { pushSubscriptionSchema, tooManyRequests } from "@lumora/protocol";
 import { z } from "zod";
-import type { PushKeys } from "../push/pushKeys.ts";
-import { keepSubscription } from "../push/pushSubscriptions.ts";
-import type { DocumentEngine } from "../store/engine.ts";
-import { HttpError } from "./errors.ts";
-import type { LumoraApp } from "./lumoraApp.ts";
-import type { RateLimiter } from "./rateLimits.ts";
+import type { PushKeys } from "../../push/pushKeys.ts";
+import { keepSubscription } from "../../push/pushSubscriptions.ts";
+import type { DocumentEngine } from "../../store/engine.ts";
+import { HttpError } from "../errors.ts";
+import type { LumoraApp } from "../lumoraApp.ts";
+import type { RateLimiter } from "../limits/rateLimits.ts";
 
 export interface PushSetup {
   keys: PushKeys | null;
@@ -25,14 +25,17 @@ export function registerPushRoutes(
 
   app.get(
     PUSH_PATHS.publicKey,
-    { schema: { response: { 200: z.object({ publicKey: z.string() }) } }, onRequest: pushIsOn },
+    {
+      config: { access: "open" },
+      schema: { response: { 200: z.object({ publicKey: z.string() }) } },
+      onRequest: pushIsOn,
+    },
     async () => ({ publicKey: push.keys?.publicKey ?? "" }),
   );
 
   app.post(
     PUSH_PATHS.subscriptions,
     {
-      config: { signedIn: true },
       schema: { body: pushSubscriptionSchema },
       onRequest: pushIsOn,
       preHandler: limiter.guard([["pushSubscriptionsPerUser", (request) => request.session.username]], tooManyRequests),

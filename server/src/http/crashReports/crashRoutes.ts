@@ -1,8 +1,8 @@
 import { CRASH_REPORTS_PATH, crashReportSchema, tooManyRequests } from "@lumora/protocol";
-import { browserOf, crashPlaceOf } from "../console/crashPlaces.ts";
-import type { DocumentEngine } from "../store/engine.ts";
-import type { LumoraApp } from "./lumoraApp.ts";
-import type { RateLimiter } from "./rateLimits.ts";
+import { browserOf, crashPlaceOf } from "../../console/crashPlaces.ts";
+import type { DocumentEngine } from "../../store/engine.ts";
+import type { LumoraApp } from "../lumoraApp.ts";
+import type { RateLimiter } from "../limits/rateLimits.ts";
 
 export const CRASH_REPORTS_COLLECTION = "crash_reports";
 
@@ -16,6 +16,8 @@ export function registerCrashRoutes(
   app.post(
     CRASH_REPORTS_PATH,
     {
+      // A crash may come before sign-in, or be what ended it.
+      config: { access: "open" },
       schema: { body: crashReportSchema },
       preHandler: limiter.guard([["crashReportsPerClient", (request) => request.ip]], tooManyRequests),
     },

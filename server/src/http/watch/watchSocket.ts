@@ -11,18 +11,18 @@ import {
 } from "@lumora/protocol";
 import type { FastifyBaseLogger } from "fastify";
 import { WebSocket } from "ws";
-import type { FoundSession, Session, SessionEnd, SessionStore } from "../auth/sessions.ts";
-import { decideCollectionAccess } from "../rules/collections.ts";
-import { WindowRefused } from "../store/fairReads.ts";
-import { LIKED_COLLECTION } from "../store/likers.ts";
-import { StoreUnavailable } from "../store/types.ts";
-import type { WatchHub, WindowHandle } from "../store/watchHub.ts";
-import { parseBoundedJson } from "./boundedJson.ts";
-import type { Drain } from "./drain.ts";
-import { HttpError, SERVER_STOPPING, describeIssues } from "./errors.ts";
-import type { LumoraApp } from "./lumoraApp.ts";
-import { isSameOrigin } from "./sameOrigin.ts";
-import { requesterOf } from "./requestLog.ts";
+import type { FoundSession, Session, SessionEnd, SessionStore } from "../../auth/sessions.ts";
+import { decideCollectionAccess } from "../../rules/collections.ts";
+import { WindowRefused } from "../../store/fairReads.ts";
+import { LIKED_COLLECTION } from "../../store/likers.ts";
+import { StoreUnavailable } from "../../store/types.ts";
+import type { WatchHub, WindowHandle } from "../../store/watchHub.ts";
+import { parseBoundedJson } from "../limits/boundedJson.ts";
+import type { Drain } from "../drain.ts";
+import { HttpError, SERVER_STOPPING, describeIssues } from "../errors.ts";
+import type { LumoraApp } from "../lumoraApp.ts";
+import { isSameOrigin } from "../limits/sameOrigin.ts";
+import { requesterOf } from "../requestLog.ts";
 
 const HEARTBEAT_MS = 30_000;
 /** A watcher this far behind is dropped; it reconnects and resumes instead of growing our memory. */
@@ -115,7 +115,6 @@ export async function registerWatchSocket(
     WATCH_PATH,
     {
       websocket: true,
-      config: { signedIn: true },
       // Browsers send cookies with cross-site WebSocket requests too; only our own pages may watch.
       onRequest: async (request) => {
         // A proxy that retries a refused upgrade elsewhere moves the watcher at once.

@@ -1,18 +1,15 @@
-import { documentIdSchema, likeBodySchema } from "@lumora/protocol";
+import { API_ROUTES, documentIdSchema, likeBodySchema } from "@lumora/protocol";
 import { z } from "zod";
-import type { DailyActivity } from "../store/dailyActivity.ts";
-import type { DocumentEngine } from "../store/engine.ts";
-import type { LumoraApp } from "./lumoraApp.ts";
+import type { DailyActivity } from "../../store/dailyActivity.ts";
+import type { DocumentEngine } from "../../store/engine.ts";
+import type { LumoraApp } from "../lumoraApp.ts";
 import { writeResultSchema } from "./responseSchemas.ts";
-
-export const LIKE_ROUTE = "/api/quotes/:id/like";
 
 /** The one way a client changes a quote: its own like, applied to the stored quote and its likers in one transaction. */
 export function registerLikeRoutes(app: LumoraApp, engine: DocumentEngine, activity?: DailyActivity): void {
   app.post(
-    LIKE_ROUTE,
+    API_ROUTES.like,
     {
-      config: { signedIn: true },
       schema: {
         params: z.object({ id: documentIdSchema }),
         body: likeBodySchema,

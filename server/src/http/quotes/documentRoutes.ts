@@ -1,4 +1,5 @@
 import {
+  API_ROUTES,
   addDocumentBodySchema,
   addFeedbackBodySchema,
   collectionNameSchema,
@@ -8,11 +9,11 @@ import {
 } from "@lumora/protocol";
 import type { FastifyRequest } from "fastify";
 import { z } from "zod";
-import { decideCollectionAccess, feedbackDocument, type ClientAction } from "../rules/collections.ts";
-import type { DocumentEngine } from "../store/engine.ts";
-import { HttpError } from "./errors.ts";
-import type { LumoraApp } from "./lumoraApp.ts";
-import type { RateLimiter } from "./rateLimits.ts";
+import { decideCollectionAccess, feedbackDocument, type ClientAction } from "../../rules/collections.ts";
+import type { DocumentEngine } from "../../store/engine.ts";
+import { HttpError } from "../errors.ts";
+import type { LumoraApp } from "../lumoraApp.ts";
+import type { RateLimiter } from "../limits/rateLimits.ts";
 import { storedDocumentSchema, writeResultSchema } from "./responseSchemas.ts";
 
 const FEEDBACK = "feedback";
@@ -31,9 +32,8 @@ const mayDo =
 
 export function registerDocumentRoutes(app: LumoraApp, engine: DocumentEngine, limiter: RateLimiter): void {
   app.get(
-    "/api/collections/:collection/documents/:id",
+    API_ROUTES.document,
     {
-      config: { signedIn: true },
       schema: { params: documentParams, response: { 200: storedDocumentSchema } },
       preHandler: mayDo("read"),
     },
@@ -44,7 +44,6 @@ export function registerDocumentRoutes(app: LumoraApp, engine: DocumentEngine, l
   app.post(
     documentsPath(FEEDBACK),
     {
-      config: { signedIn: true },
       schema: { body: addFeedbackBodySchema, response: { 201: writeResultSchema } },
       preHandler: [
         mayDo("add", FEEDBACK),
@@ -56,9 +55,8 @@ export function registerDocumentRoutes(app: LumoraApp, engine: DocumentEngine, l
   );
 
   app.post(
-    "/api/collections/:collection/documents",
+    API_ROUTES.documents,
     {
-      config: { signedIn: true },
       schema: { params: collectionParams, body: addDocumentBodySchema, response: { 201: writeResultSchema } },
       preHandler: mayDo("add"),
     },
