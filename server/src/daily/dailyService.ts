@@ -1,0 +1,27 @@
+import type { Logger } from "../logger.ts";
+import { DailyQuotes } from "../store/dailyQuotes.ts";
+import type { DocumentEngine } from "../store/engine.ts";
+import { systemClock } from "./clock.ts";
+import { dailySender, type DailyPush } from "./dailySender.ts";
+import { DailyScheduler } from "./dailyScheduler.ts";
+import { PG_BOSS_DEFAULTS, openPgBossQueue } from "./pgBossQueue.ts";
+import { DAILY_RETRIES, InProcessQueue } from "./sendQueue.ts";
+
+/**
+ * Starts the daily quote's sends: on PostgreSQL through the job queue every instance shares,
+ * on SQLite in this process. Gives what stops them.
+ */
+export async function startDailyQuotes(
+  engine: DocumentEngine,
+  push: DailyPush,
+  databaseUrl: string | undefined,
+  logger: Logger,
+): Promise<DailyScheduler> {
+  const store = new DailyQuotes(engine.backend);
+  const queue = databaseUrl
+    ? await openPgBossQueue(databaseUrl, { ...PG_BOSS_DEFAULTS, retry: DAILY_RETRIES }, logger)
+    : new InProcessQueue();
+  const scheduler = new DailyScheduler(store, queue, systemClock, logger);
+  await scheduler.start(dailySender(engine, store, push, systemClock));
+  return scheduler;
+}
