@@ -2,6 +2,7 @@ import { createWebAccounts, type AccountService } from "./accounts.ts";
 import { createWebAddressBar, type AddressBar } from "./addressBar.ts";
 import { createWebAppearance, type Appearance } from "./appearance.ts";
 import { createWebCrashReporter, type CrashReporter } from "./crashReporter.ts";
+import { createWebDailyQuote, type DailyQuoteService } from "./dailyQuote.ts";
 import { webDiagnosticLog, type DiagnosticLog } from "./diagnosticLog.ts";
 import { createWebDocumentStore, type DocumentStore } from "./documentStoreClient.ts";
 import { webFrameClock, type FrameClock } from "./frameClock.ts";
@@ -50,3 +51,4 @@ export const sharedElementTransition: SharedElementTransition = createWebSharedE
 export const picturePreloader: PicturePreloader = createWebPicturePreloader();
 export const pushMessaging: CreatePushMessagingClient = createWebPushMessaging({ onUnauthorized: reportSessionLost });
 export const addressBar: AddressBar = createWebAddressBar();
+export const dailyQuote: DailyQuoteService = createWebDailyQuote({ onUnauthorized: reportSessionLost });

@@ -34,6 +34,7 @@ import { useTakeOver } from "../navigation/useTakeOver.ts";
 import { useScreenNavigation } from "../navigation/screenNavigation.ts";
 import {
   accounts,
+  dailyQuote,
   diagnosticLog,
   frameClock,
   networkState,
@@ -42,6 +43,7 @@ import {
 } from "../platform/services.ts";
 import { _HomePageState, type HomeTab } from "../state/homePageState.ts";
 import { PushNotifications } from "../util/push_notification_handler.ts";
+import { imagePagePath } from "../navigation/imagePageArguments.ts";
 import { NoConnectionView } from "../widgets/NoConnectionView.tsx";
 import { OnceShown } from "../widgets/OnceShown.tsx";
 import "./HomePage.css";
@@ -93,12 +95,24 @@ export function HomePage() {
 
   // Every start of the home shell sets push messages up anew; the handlers set last are in force.
   // Just after the shell is on the screen, which it need not wait for.
+  const navigation = useScreenNavigation();
   useEffect(
     () =>
       frameClock.afterNextPaint(() =>
-        new PushNotifications({ createClient: pushMessaging, diagnosticLog }).setUpPush(),
+        new PushNotifications({
+          createClient: pushMessaging,
+          diagnosticLog,
+          openDailyQuote: ({ quoteId, day }) => {
+            navigation.push(imagePagePath(quoteId));
+            dailyQuote
+              .opened(day)
+              .catch((error: unknown) =>
+                diagnosticLog.write("Could not tell the server the daily quote was opened", error),
+              );
+          },
+        }).setUpPush(),
       ),
-    [],
+    [navigation],
   );
 
   if (takeOver === "own") return <HomeOfItsOwn />;

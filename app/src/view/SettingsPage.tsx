@@ -14,7 +14,9 @@ import { IonToggle } from "../widgets/controls/IonToggle.ts";
 import { chevronForward } from "ionicons/icons";
 import { useIsLightLook, useThemeProvider } from "../contexts/themeProviderContext.ts";
 import { useCreate, useSnapshot } from "../hooks/useHolder.ts";
-import { diagnosticLog, openPreferences } from "../platform/services.ts";
+import { dailyQuote, diagnosticLog, openPreferences, pushMessaging } from "../platform/services.ts";
+import { NotificationsNotAllowed } from "../platform/pushMessaging.ts";
+import { DailyQuoteSettingState } from "../state/dailyQuoteSettingState.ts";
 import { _SettingsPageState } from "../state/settingsPageState.ts";
 import { MessageBar } from "../widgets/MessageBar.tsx";
 import { MyDialog } from "./MyDialog.tsx";
@@ -75,6 +77,7 @@ function SettingsContent({ state, isLight }: { state: _SettingsPageState; isLigh
           </IonToggle>
         </IonItem>
         <div className="settings-divider" />
+        <DailyQuoteRows showMessage={state.showMessage} />
       </IonContent>
       <IonModal
         className={`my-dialog ${isLight ? "look-light" : "look-dark"}`}
@@ -88,3 +91,52 @@ function SettingsContent({ state, isLight }: { state: _SettingsPageState; isLigh
     </>
   );
 }
+
+/** "A quote each day": its switch and, while it is on, the hour it comes at on the phone's clock. */
+function DailyQuoteRows({ showMessage }: { showMessage: (text: string) => void }) {
+  const daily = useCreate(
+    () =>
+      new DailyQuoteSettingState({
+        service: dailyQuote,
+        registerForPush: () =>
+          pushMessaging()
+            .getToken()
+            .then(
+              () => "registered" as const,
+              (error: unknown) => {
+                diagnosticLog.write("Could not register for the daily quote's push messages", error);
+                return error instanceof NotificationsNotAllowed ? ("not allowed" as const) : ("unavailable" as const);
+              },
+            ),
+        showMessage,
+        diagnosticLog,
+      }),
+    [showMessage],
+  );
+  const view = useSnapshot(daily ?? NOT_LOADED);
+  return (
+    <>
+      <IonItem lines="none" className="settings-row">
+        <IonToggle
+          checked={view.enabled}
+          disabled={!view.loaded}
+          onIonChange={(event) => daily?.setEnabled(event.detail.checked)}
+        >
+          A quote each day
+        </IonToggle>
+      </IonItem>
+      {view.enabled && (
+        <IonItem lines="none" className="settings-row">
+          <label className="settings-hour">
+            At
+            <input type="time" required value={view.hour} onChange={(event) => daily?.setHour(event.target.value)} />
+          </label>
+        </IonItem>
+      )}
+      <div className="settings-divider" />
+    </>
+  );
+}
+
+const NOT_LOADED_VIEW = { loaded: false, enabled: false, hour: "" };
+const NOT_LOADED = { subscribe: () => () => undefined, getSnapshot: () => NOT_LOADED_VIEW };

@@ -1,5 +1,5 @@
 import type { DocumentData, PushMessage } from "@lumora/protocol";
-import { DAILY_QUOTE_KIND } from "@lumora/protocol/dailyQuote";
+import { DAILY_QUOTE_KIND, type DailyQuotePushData } from "@lumora/protocol/dailyQuote";
 import type { PushKeys } from "../push/pushKeys.ts";
 import { sendToSubscription, subscriptionsOf } from "../push/pushSubscriptions.ts";
 import type { DailyQuotes } from "../store/dailyQuotes.ts";
@@ -23,7 +23,7 @@ export function dailyMessage(quoteId: string, quote: DocumentData, day: string):
       body: textOf(quote.author),
       ...(picture ? { image: picture } : {}),
     },
-    data: { kind: DAILY_QUOTE_KIND, quoteId, day },
+    data: { kind: DAILY_QUOTE_KIND, quoteId, day } satisfies DailyQuotePushData,
   };
 }
 

@@ -1,10 +1,5 @@
-import {
-  DAILY_QUOTE_PATHS,
-  DEFAULT_DAILY_HOUR,
-  dailyOpenedBodySchema,
-  dailyQuoteSettingSchema,
-  type DailyQuoteSetting,
-} from "@lumora/protocol/dailyQuote";
+import { DAILY_QUOTE_PATHS, DEFAULT_DAILY_HOUR, type DailyQuoteSetting } from "@lumora/protocol/dailyQuote";
+import { dailyOpenedBodySchema, dailyQuoteSettingSchema } from "@lumora/protocol/dailyQuoteSchemas";
 import type { Clock } from "../daily/clock.ts";
 import { hourText, isTimeZone, minuteOfDay, nextSendAt } from "../daily/dailyTime.ts";
 import type { DailyQuotes } from "../store/dailyQuotes.ts";
