@@ -94,6 +94,8 @@ export interface WindowSizes {
   step: number;
   /** Quotes of each window kept on the device. */
   kept: number;
+  /** Quotes of the favourites kept on the device, which open offline; `kept` when absent. */
+  keptFavourites?: number;
 }
 
 export const DEFAULT_WINDOW_SIZES: WindowSizes = { first: 24, step: 24, kept: 96 };
@@ -423,7 +425,9 @@ class WindowChannel {
     state.keepTimer = undefined;
     if (!state.answered || !keptOnDevice(state.contents.query)) return;
     // The device's store may be full or refused; the window then starts from the network next time.
-    void this.keeper?.keep(state.name, state.contents.firstOnes(this.sizes.kept)).catch(() => undefined);
+    const kept =
+      state.contents.query.kind === "favourites" ? (this.sizes.keptFavourites ?? this.sizes.kept) : this.sizes.kept;
+    void this.keeper?.keep(state.name, state.contents.firstOnes(kept)).catch(() => undefined);
   }
 
   private keepAll(): void {

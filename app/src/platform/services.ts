@@ -4,7 +4,13 @@ import { createWebAppearance, type Appearance } from "./appearance.ts";
 import { createWebCrashReporter, type CrashReporter } from "./crashReporter.ts";
 import { createWebDailyQuote, type DailyQuoteService } from "./dailyQuote.ts";
 import { webDiagnosticLog, type DiagnosticLog } from "./diagnosticLog.ts";
-import { createWebDocumentStore, type DocumentStore } from "./documentStoreClient.ts";
+import { createWebDocumentStore, DEFAULT_WINDOW_SIZES, type DocumentStore } from "./documentStoreClient.ts";
+import {
+  createWebFavouritePictures,
+  FAVOURITES_KEPT,
+  FAVOURITES_WINDOW,
+  type FavouritePictures,
+} from "./favouritesOnPhone.ts";
 import { webFrameClock, type FrameClock } from "./frameClock.ts";
 import { createWebHttpClient, type HttpClient } from "./httpClient.ts";
 import { createWebImageSaver, type ImageSaver } from "./imageSaver.ts";
@@ -24,11 +30,13 @@ import { createWebWindowKeeper, type WindowKeeper } from "./windowKeeper.ts";
 
 export const crashReporter: CrashReporter = createWebCrashReporter();
 export const openPreferences: OpenPreferences = openWebPreferences;
-export const windowKeeper: WindowKeeper = createWebWindowKeeper();
+export const windowKeeper: WindowKeeper = createWebWindowKeeper({ pinned: [FAVOURITES_WINDOW] });
 export const documentStore: DocumentStore = createWebDocumentStore({
   onUnauthorized: reportSessionLost,
   keeper: windowKeeper,
+  windowSizes: { ...DEFAULT_WINDOW_SIZES, keptFavourites: FAVOURITES_KEPT },
 });
+export const favouritePictures: FavouritePictures = createWebFavouritePictures();
 export const frameClock: FrameClock = webFrameClock;
 export const launchScreen: LaunchScreen = createWebLaunchScreen(document, frameClock);
 export const placeKeeper: PlaceKeeper = createWebPlaceKeeper();
@@ -36,8 +44,9 @@ export const appearance: Appearance = createWebAppearance();
 // What the last user saw, on screen or kept on the device, is not the next one's.
 export const accounts: AccountService = createWebAccounts({
   onUnauthorized: reportSessionLost,
-  onSessionChanged: () => {
+  onSessionChanged: async () => {
     placeKeeper.forget();
+    await favouritePictures.clear().catch(() => undefined);
     return documentStore.forgetWindows();
   },
 });

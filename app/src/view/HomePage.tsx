@@ -36,6 +36,8 @@ import {
   accounts,
   dailyQuote,
   diagnosticLog,
+  documentStore,
+  favouritePictures,
   frameClock,
   networkState,
   openPreferences,
@@ -44,6 +46,7 @@ import {
 import { _HomePageState, type HomeTab } from "../state/homePageState.ts";
 import { PushNotifications } from "../util/push_notification_handler.ts";
 import { imagePagePath } from "../navigation/imagePageArguments.ts";
+import { keepFavouritesOnPhone } from "../platform/favouritesOnPhone.ts";
 import { NoConnectionView } from "../widgets/NoConnectionView.tsx";
 import { OnceShown } from "../widgets/OnceShown.tsx";
 import "./HomePage.css";
@@ -113,6 +116,14 @@ export function HomePage() {
         }).setUpPush(),
       ),
     [navigation],
+  );
+  // The favourites stay on the phone as they change, whichever screen is open.
+  useEffect(
+    () =>
+      keepFavouritesOnPhone(documentStore, favouritePictures, (error) =>
+        diagnosticLog.write("Could not keep the favourites' pictures on the phone", error),
+      ),
+    [],
   );
 
   if (takeOver === "own") return <HomeOfItsOwn />;

@@ -14,7 +14,9 @@ import { IonToggle } from "../widgets/controls/IonToggle.ts";
 import { chevronForward } from "ionicons/icons";
 import { useIsLightLook, useThemeProvider } from "../contexts/themeProviderContext.ts";
 import { useCreate, useSnapshot } from "../hooks/useHolder.ts";
-import { dailyQuote, diagnosticLog, openPreferences, pushMessaging } from "../platform/services.ts";
+import { dailyQuote, diagnosticLog, openPreferences, pushMessaging, windowKeeper } from "../platform/services.ts";
+import { FAVOURITES_KEPT, favouritesOnPhone } from "../platform/favouritesOnPhone.ts";
+import { KeptFavouritesState } from "../state/keptFavouritesState.ts";
 import { NotificationsNotAllowed } from "../platform/pushMessaging.ts";
 import { DailyQuoteSettingState } from "../state/dailyQuoteSettingState.ts";
 import { _SettingsPageState } from "../state/settingsPageState.ts";
@@ -78,6 +80,7 @@ function SettingsContent({ state, isLight }: { state: _SettingsPageState; isLigh
         </IonItem>
         <div className="settings-divider" />
         <DailyQuoteRows showMessage={state.showMessage} />
+        <KeptFavouritesRow />
       </IonContent>
       <IonModal
         className={`my-dialog ${isLight ? "look-light" : "look-dark"}`}
@@ -137,6 +140,23 @@ function DailyQuoteRows({ showMessage }: { showMessage: (text: string) => void }
     </>
   );
 }
+
+/** How many favourites open offline on this phone, and how many it keeps at most. */
+function KeptFavouritesRow() {
+  const kept = useCreate(() => new KeptFavouritesState(() => favouritesOnPhone(windowKeeper), FAVOURITES_KEPT), []);
+  const { text } = useSnapshot(kept ?? NOTHING_COUNTED);
+  return (
+    <>
+      <IonItem lines="none" className="settings-row">
+        <IonLabel className="ion-text-wrap">{text ?? "Favourites kept on this phone"}</IonLabel>
+      </IonItem>
+      <div className="settings-divider" />
+    </>
+  );
+}
+
+const NOTHING_COUNTED_VIEW = { text: undefined };
+const NOTHING_COUNTED = { subscribe: () => () => undefined, getSnapshot: () => NOTHING_COUNTED_VIEW };
 
 const NOT_LOADED_VIEW = { loaded: false, enabled: false, hour: "" };
 const NOT_LOADED = { subscribe: () => () => undefined, getSnapshot: () => NOT_LOADED_VIEW };
