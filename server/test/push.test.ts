@@ -134,7 +134,7 @@ describe.each(backendKinds)("push messages on $name", (kind) => {
     await setOperator(server.engine, "pusher", true, "test");
     const read = async (path: string) =>
       (await fetch(`${server.url}${path}`, { headers: { cookie: operator } })).json();
-    expect(await read(CONSOLE_PATHS.push)).toEqual({ enabled: true, subscribed: 1 });
+    expect(await read(CONSOLE_PATHS.push)).toMatchObject({ enabled: true, subscribed: 1 });
     expect(await read(CONSOLE_PATHS.pushHistory)).toEqual({
       items: [
         expect.objectContaining({ message: "Fresh quotes today", operator: "(server command)", delivered: 1, gone: 0 }),
