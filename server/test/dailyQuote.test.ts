@@ -1,4 +1,3 @@
-import { globalAgent } from "node:https";
 import { readFileSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import pg from "pg";
@@ -12,7 +11,7 @@ import { minuteOfDay, nextSendAt } from "../src/daily/dailyTime.ts";
 import { openPgBossQueue } from "../src/daily/pgBossQueue.ts";
 import { InProcessQueue, type RetryPolicy, type SendQueue } from "../src/daily/sendQueue.ts";
 import { isAllowedPushEndpoint } from "../src/push/pushServices.ts";
-import { PUSH_SUBSCRIPTIONS } from "../src/push/pushSubscriptions.ts";
+import { PUSH_AGENT, PUSH_SUBSCRIPTIONS } from "../src/push/pushSubscriptions.ts";
 import { DailyQuotes } from "../src/store/dailyQuotes.ts";
 import { backendKinds, quietLogger, type BackendKind, type TestDatabase } from "./backends.ts";
 import { browserKeys, decrypted, startPushService } from "./pushService.ts";
@@ -138,7 +137,7 @@ async function dailyWorld(kind: BackendKind, startsAt: string) {
   const database: TestDatabase = await kind.create();
   const service = await startPushService(database.dir);
   // The stand-in's certificate is made for the test; the sends of this process must trust it.
-  globalAgent.options.ca = readFileSync(service.caFile);
+  PUSH_AGENT.options.ca = readFileSync(service.caFile);
   const clock = fakeClock(startsAt);
   const push: DailyPush = {
     keys: { ...webpush.generateVAPIDKeys(), subject: "mailto:ops@example.com" },

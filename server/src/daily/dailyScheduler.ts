@@ -11,7 +11,7 @@ export interface SchedulerOptions {
   batch: number;
 }
 
-export const SCHEDULER_DEFAULTS: SchedulerOptions = { intervalMs: 15_000, batch: 500 };
+export const SCHEDULER_DEFAULTS: SchedulerOptions = { intervalMs: 5_000, batch: 500 };
 
 /**
  * Finds the users whose daily quote is due, claims each one's day (once, whichever instance

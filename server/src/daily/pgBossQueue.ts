@@ -16,9 +16,9 @@ export interface PgBossQueueOptions {
 
 export const PG_BOSS_DEFAULTS: Omit<PgBossQueueOptions, "retry"> = {
   schema: "lumora_jobs",
-  workers: 4,
-  batchSize: 50,
-  pollingSeconds: 1,
+  workers: 8,
+  batchSize: 100,
+  pollingSeconds: 0.5,
 };
 
 /**

@@ -1,9 +1,13 @@
 import type { DocumentData, PushMessage, PushSubscriptionBody } from "@lumora/protocol";
+import { Agent } from "node:https";
 import * as webpush from "web-push";
 import type { DocumentEngine } from "../store/engine.ts";
 import type { PushKeys } from "./pushKeys.ts";
 
 export const PUSH_SUBSCRIPTIONS = "push_subscriptions";
+
+/** Connections to the push services stay open between messages: a day's sends go to few hosts, many times each. */
+export const PUSH_AGENT = new Agent({ keepAlive: true, maxSockets: 256 });
 
 const hostOf = (endpoint: string): string => {
   try {
@@ -82,6 +86,7 @@ export async function sendToSubscription(
     await webpush.sendNotification({ endpoint, keys: subscription.keys }, payload, {
       vapidDetails: keys,
       TTL: 24 * 60 * 60,
+      agent: PUSH_AGENT,
     });
     return { result: "sent" };
   } catch (error) {
