@@ -1,11 +1,9 @@
 import { createECDH, randomBytes, type ECDH } from "node:crypto";
-import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
 import type { IncomingHttpHeaders } from "node:http";
 import { createServer } from "node:https";
-import { join } from "node:path";
-import { promisify } from "node:util";
 import ece from "http_ece";
+import { makeCertificate } from "./testCertificate.ts";
 
 /** What the stand-in push service received. */
 export interface Delivery {
@@ -38,26 +36,7 @@ export function decrypted(delivery: Delivery | undefined, browser: { ecdh: ECDH;
  */
 export async function startPushService(dir: string) {
   const deliveries: Delivery[] = [];
-  const certificate = join(dir, "push-service");
-  await promisify(execFile)("openssl", [
-    "req",
-    "-x509",
-    "-newkey",
-    "ec",
-    "-pkeyopt",
-    "ec_paramgen_curve:prime256v1",
-    "-nodes",
-    "-days",
-    "1",
-    "-subj",
-    "/CN=127.0.0.1",
-    "-addext",
-    "subjectAltName=IP:127.0.0.1",
-    "-keyout",
-    `${certificate}.key`,
-    "-out",
-    `${certificate}.pem`,
-  ]);
+  const certificate = await makeCertificate(dir);
   const caFile = `${certificate}.pem`;
   const server = createServer(
     { key: readFileSync(`${certificate}.key`), cert: readFileSync(caFile) },

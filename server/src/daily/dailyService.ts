@@ -19,9 +19,25 @@ export async function startDailyQuotes(
 ): Promise<DailyScheduler> {
   const store = new DailyQuotes(engine.backend);
   const queue = databaseUrl
-    ? await openPgBossQueue(databaseUrl, { ...PG_BOSS_DEFAULTS, retry: DAILY_RETRIES }, logger)
+    ? await openPgBossQueue(
+        databaseUrl,
+        { ...PG_BOSS_DEFAULTS, schema: await jobsSchemaOf(engine), retry: DAILY_RETRIES },
+        logger,
+      )
     : new InProcessQueue();
   const scheduler = new DailyScheduler(store, queue, systemClock, logger);
   await scheduler.start(dailySender(engine, store, push, systemClock));
   return scheduler;
+}
+
+/**
+ * The schema of the job queue beside the documents' own: "lumora_jobs" beside "public", and
+ * "NAME_jobs" beside another, so that deployments in two schemas of one database never take
+ * each other's jobs.
+ */
+async function jobsSchemaOf(engine: DocumentEngine): Promise<string> {
+  const [row] = await engine.backend.read("SELECT current_schema() AS name");
+  const name = String(row?.name ?? "public");
+  if (name === "public" || !/^[a-z_][a-z0-9_]{0,50}$/.test(name)) return PG_BOSS_DEFAULTS.schema;
+  return `${name}_jobs`;
 }
