@@ -5,6 +5,7 @@ import { createServer } from "node:https";
 import { createECDH, randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { PUSH_PATHS } from "@lumora/protocol/paths";
+import { DAILY_QUOTE_PATHS } from "@lumora/protocol/dailyQuote";
 import { expect, test } from "@playwright/test";
 import * as webpush from "web-push";
 import { signInPhone } from "./accountsSteps.ts";
@@ -65,12 +66,19 @@ test("a push message sent from the console reaches a subscribed phone's push ser
       data: { endpoint: `https://${pushService.host}/phone/1`, keys },
     });
     expect(subscribed.status()).toBe(204);
+    const daily = await phone.request.put(DAILY_QUOTE_PATHS.setting, {
+      data: { enabled: true, hour: "08:00", timeZone: "Europe/Paris" },
+    });
+    expect(daily.status()).toBe(200);
 
     const laptop = await browser.newContext({ baseURL: server.url });
     const { username } = await signInOperator(laptop, dataDir);
     const desk = await laptop.newPage();
     await openConsole(desk, "push", "Push");
     await expect(desk.getByText("1 phone is subscribed.")).toBeVisible();
+    await expect(
+      desk.getByText(/^A quote each day: 1 user has it on; yesterday \(\d{4}-\d\d-\d\d\) 0 were sent and 0 opened\.$/),
+    ).toBeVisible();
     await desk.getByRole("textbox", { name: "Message" }).fill("New quotes for the weekend");
     await desk.getByRole("button", { name: "Send to every subscribed phone" }).click();
     await expect(desk.getByRole("status")).toHaveText("Sent: 1 delivered, 0 refused, 0 subscriptions dropped as gone.");

@@ -1,8 +1,9 @@
 import type { PushMessage } from "@lumora/protocol";
 import { MEDIA_PREFIX } from "@lumora/protocol";
-import type { Browser, CDPSession, Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { topScreen } from "./accountsSteps.ts";
 import { expect, test } from "./fixtures.ts";
+import { activeRegistration } from "./support/serviceWorkerRegistration.ts";
 
 test.use({ signedIn: true, serviceWorkers: "allow" });
 // A trace's snapshots query the page, and the browser takes every query for a tap.
@@ -13,19 +14,6 @@ function diagnosticLines(page: Page): string[] {
   const lines: string[] = [];
   page.on("console", (message) => lines.push(message.text()));
   return lines;
-}
-
-/** The registration of the app's service worker once it is active, seen through DevTools. */
-async function activeRegistration(page: Page): Promise<{ cdp: CDPSession; registrationId: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  const activated = new Promise<string>((resolve) =>
-    cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
-      const active = versions.find((version) => version.status === "activated");
-      if (active) resolve(active.registrationId);
-    }),
-  );
-  await cdp.send("ServiceWorker.enable");
-  return { cdp, registrationId: await activated };
 }
 
 /** Puts notifications back to "ask first" for the server's pages, as on a fresh install; headless browsers refuse them outright. */

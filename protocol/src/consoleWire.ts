@@ -104,6 +104,8 @@ export interface CrashReportItem {
 export interface PushStatus {
   enabled: boolean;
   subscribed: number;
+  /** The daily quote: users who have it on, and of the day before today (UTC), how many were sent and opened. */
+  daily: { enabled: number; day: string; sent: number; opened: number };
 }
 
 export interface PushResult {

@@ -19,6 +19,6 @@ export type PushSubscriptionBody = z.infer<typeof pushSubscriptionSchema>;
 
 /** What a push message carries to the app's handlers. */
 export interface PushMessage {
-  notification: { title: string; body: string };
+  notification: { title: string; body: string; image?: string };
   data: Record<string, string>;
 }

@@ -19,6 +19,7 @@ import { loadPushKeys } from "./push/pushKeys.ts";
 import { isAllowedPushEndpoint, pushServicesFrom } from "./push/pushServices.ts";
 import { upgradeQuoteColors } from "./media/colorsUpgrade.ts";
 import { upgradePictureVariants } from "./media/pictureVariants.ts";
+import { startDailyQuotes } from "./daily/dailyService.ts";
 
 /** The old password form's cipher; without a key, no account may still hold that form. */
 async function oldFormCipher(key: string | undefined, engine: DocumentEngine): Promise<PasswordCipher | null> {
@@ -67,26 +68,29 @@ async function main(): Promise<void> {
   const cipher = await oldFormCipher(config.passwordCipherKey, engine);
   const sessions = new SessionStore(backend, logger);
   const drain = new Drain();
+  const push = {
+    keys: loadPushKeys(process.env, config.dataDir, {
+      local,
+      onMade: (file) =>
+        logger.info(
+          `made this server's Web Push keys in ${file}; keep that file: without it, apps get no push messages until they next open`,
+        ),
+    }),
+    isAllowed: (endpoint: string) => isAllowedPushEndpoint(endpoint, pushServicesFrom(process.env)),
+  };
   const app = await buildServer(config, {
     engine,
     sessions,
     cipher,
-    push: {
-      keys: loadPushKeys(process.env, config.dataDir, {
-        local,
-        onMade: (file) =>
-          logger.info(
-            `made this server's Web Push keys in ${file}; keep that file: without it, apps get no push messages until they next open`,
-          ),
-      }),
-      isAllowed: (endpoint) => isAllowedPushEndpoint(endpoint, pushServicesFrom(process.env)),
-    },
+    push,
     logger,
     limits: { settings: limits, backend },
     drain,
     ...(metrics ? { metrics } : {}),
   });
+  const daily = await startStep(databaseStep, () => startDailyQuotes(engine, push, config.databaseUrl, logger));
   app.addHook("onClose", async () => {
+    await daily.stop();
     sessions.close();
     await engine.close();
   });

@@ -450,7 +450,11 @@ describe.each(backendKinds)("the operator console on $name", (kind) => {
   });
 
   it("says push is off when the server has no keys", async () => {
-    expect(await asOperator("GET", CONSOLE_PATHS.push).then(json)).toEqual({ enabled: false, subscribed: 0 });
+    expect(await asOperator("GET", CONSOLE_PATHS.push).then(json)).toEqual({
+      enabled: false,
+      subscribed: 0,
+      daily: { enabled: 0, day: expect.any(String), sent: 0, opened: 0 },
+    });
     const refused = await asOperator("POST", CONSOLE_PATHS.push, { message: "hello" });
     expect([refused.status, await refused.json()]).toEqual([409, { error: expect.stringMatching(/not set up/) }]);
     expect((await asOperator("POST", CONSOLE_PATHS.push, { message: "  " })).status).toBe(400);

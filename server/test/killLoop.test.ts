@@ -131,7 +131,7 @@ describe.runIf(canRunPostgres())("two instances, killed and restarted, with Post
           for (const name of WINDOWS) {
             const query = parseWindowName(name);
             if ("problem" in query) throw new Error(query.problem);
-            const fresh = await checker.openWindow(query, `user${w}`, 24);
+            const fresh = await checker.windows.openWindow(query, `user${w}`, 24);
             await expect
               .poll(
                 () =>

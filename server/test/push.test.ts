@@ -1,12 +1,7 @@
-import { createECDH, randomBytes } from "node:crypto";
 import { execFile } from "node:child_process";
-import { readFileSync } from "node:fs";
-import type { IncomingHttpHeaders, Server } from "node:http";
-import { createServer } from "node:https";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { fileURLToPath } from "node:url";
-import ece from "http_ece";
 import * as webpush from "web-push";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isAllowedPushEndpoint } from "../src/push/pushServices.ts";
@@ -15,21 +10,7 @@ import { loadPushKeys } from "../src/push/pushKeys.ts";
 import { postJson, signUpAndIn, startTestServerOn, tempDir, type TestServer } from "./testServer.ts";
 import { CONSOLE_PATHS } from "@lumora/protocol/console";
 import { setOperator } from "../src/auth/operators.ts";
-
-/** What the stand-in push service received. */
-interface Delivery {
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A browser's side of a subscription: its key pair and secret, which only it can decrypt with. */
-function browserKeys() {
-  const ecdh = createECDH("prime256v1");
-  ecdh.generateKeys();
-  const auth = randomBytes(16).toString("base64url");
-  return { ecdh, auth, keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth } };
-}
+import { browserKeys, decrypted, startPushService, type Delivery } from "./pushService.ts";
 
 describe("push endpoints", () => {
   it.each([
@@ -64,8 +45,8 @@ describe("the server's push keys", () => {
 });
 
 describe.each(backendKinds)("push messages on $name", (kind) => {
-  const deliveries: Delivery[] = [];
-  let pushService: Server;
+  let deliveries: Delivery[];
+  let pushService: Awaited<ReturnType<typeof startPushService>>;
   let serviceHost: string;
   let caFile: string;
   let database: TestDatabase;
@@ -73,43 +54,8 @@ describe.each(backendKinds)("push messages on $name", (kind) => {
   const vapid = webpush.generateVAPIDKeys();
   beforeAll(async () => {
     database = await kind.create();
-    // A stand-in push service speaks HTTPS like a real one, with a certificate made for the test.
-    const certificate = join(database.dir, "push-service");
-    await promisify(execFile)("openssl", [
-      "req",
-      "-x509",
-      "-newkey",
-      "ec",
-      "-pkeyopt",
-      "ec_paramgen_curve:prime256v1",
-      "-nodes",
-      "-days",
-      "1",
-      "-subj",
-      "/CN=127.0.0.1",
-      "-addext",
-      "subjectAltName=IP:127.0.0.1",
-      "-keyout",
-      `${certificate}.key`,
-      "-out",
-      `${certificate}.pem`,
-    ]);
-    caFile = `${certificate}.pem`;
-    pushService = createServer(
-      { key: readFileSync(`${certificate}.key`), cert: readFileSync(caFile) },
-      (request, response) => {
-        const chunks: Buffer[] = [];
-        request.on("data", (c: Buffer) => chunks.push(c));
-        request.on("end", () => {
-          deliveries.push({ path: request.url ?? "", headers: request.headers, body: Buffer.concat(chunks) });
-          response.statusCode = request.url?.startsWith("/gone") ? 410 : 201;
-          response.end();
-        });
-      },
-    );
-    await new Promise<void>((resolve) => pushService.listen(0, "127.0.0.1", resolve));
-    const address = pushService.address();
-    serviceHost = `127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+    pushService = await startPushService(database.dir);
+    ({ deliveries, host: serviceHost, caFile } = pushService);
     server = await startTestServerOn(database, {
       push: {
         keys: { ...vapid, subject: "mailto:ops@example.com" },
@@ -174,12 +120,7 @@ describe.each(backendKinds)("push messages on $name", (kind) => {
     expect(message?.headers["content-encoding"]).toBe("aes128gcm");
     expect(message?.headers.authorization).toMatch(new RegExp(`^vapid t=.+, k=${vapid.publicKey}$`));
     expect(message?.body.toString("utf8")).not.toContain("Fresh quotes");
-    const plain = ece.decrypt(message?.body ?? Buffer.alloc(0), {
-      version: "aes128gcm",
-      privateKey: alive.ecdh,
-      authSecret: alive.auth,
-    });
-    expect(JSON.parse(plain.toString("utf8"))).toEqual({
+    expect(decrypted(message, alive)).toEqual({
       notification: { title: "Lumora", body: "Fresh quotes today" },
       data: { message: "Fresh quotes today" },
     });
@@ -193,7 +134,7 @@ describe.each(backendKinds)("push messages on $name", (kind) => {
     await setOperator(server.engine, "pusher", true, "test");
     const read = async (path: string) =>
       (await fetch(`${server.url}${path}`, { headers: { cookie: operator } })).json();
-    expect(await read(CONSOLE_PATHS.push)).toEqual({ enabled: true, subscribed: 1 });
+    expect(await read(CONSOLE_PATHS.push)).toMatchObject({ enabled: true, subscribed: 1 });
     expect(await read(CONSOLE_PATHS.pushHistory)).toEqual({
       items: [
         expect.objectContaining({ message: "Fresh quotes today", operator: "(server command)", delivered: 1, gone: 0 }),

@@ -76,6 +76,7 @@ export async function startTestServerOn(
     logStream?: { write(line: string): void };
     username?: string;
     push?: ServerParts["push"];
+    clock?: ServerParts["clock"];
     limits?: LimitSettings;
     trustProxy?: boolean;
     timeouts?: ConnectionTimeouts;
@@ -99,6 +100,7 @@ export async function startTestServerOn(
       logger,
       cipher: new PasswordCipher(TEST_KEY),
       ...(options.push ? { push: options.push } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
       ...(options.limits ? { limits: { settings: options.limits, backend } } : {}),
     },
   );

@@ -126,7 +126,7 @@ export function createWebDocumentStore(options: WebDocumentStoreOptions = {}): D
   const windows: StoreWindows = new StoreWindows(
     connection,
     sizes,
-    new WindowDeviceCopy(options.keeper, sizes.kept, options.keepAfterMs ?? 1000),
+    new WindowDeviceCopy(options.keeper, sizes, options.keepAfterMs ?? 1000),
   );
 
   const store = {

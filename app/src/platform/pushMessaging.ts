@@ -40,6 +40,11 @@ export interface PushMessagingClient {
 
 export type CreatePushMessagingClient = () => PushMessagingClient;
 
+/** The user has not allowed notifications, so no message can reach this device. */
+export class NotificationsNotAllowed extends Error {
+  override name = "NotificationsNotAllowed";
+}
+
 export interface WebPushMessagingOptions {
   /** Called when the server refuses a subscription for want of a session. */
   onUnauthorized?: () => void;
@@ -145,7 +150,7 @@ export function createWebPushMessaging(options: WebPushMessagingOptions = {}): C
       },
       getToken: async () => {
         if (!supported()) throw new Error("this browser has no push messaging");
-        if ((await askPermission()) !== "granted") throw new Error("notifications are not allowed");
+        if ((await askPermission()) !== "granted") throw new NotificationsNotAllowed("notifications are not allowed");
         const registration = await navigator.serviceWorker.ready;
         const subscribed = await subscription(registration.pushManager, await serverKey());
         const response = await fetch(PUSH_PATHS.subscriptions, {

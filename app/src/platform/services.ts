@@ -2,8 +2,15 @@ import { createWebAccounts, type AccountService } from "./accounts.ts";
 import { createWebAddressBar, type AddressBar } from "./addressBar.ts";
 import { createWebAppearance, type Appearance } from "./appearance.ts";
 import { createWebCrashReporter, type CrashReporter } from "./crashReporter.ts";
+import { createWebDailyQuote, type DailyQuoteService } from "./dailyQuote.ts";
 import { webDiagnosticLog, type DiagnosticLog } from "./diagnosticLog.ts";
-import { createWebDocumentStore, type DocumentStore } from "./documentStoreClient.ts";
+import { createWebDocumentStore, DEFAULT_WINDOW_SIZES, type DocumentStore } from "./documentStoreClient.ts";
+import {
+  createWebFavouritePictures,
+  FAVOURITES_KEPT,
+  FAVOURITES_WINDOW,
+  type FavouritePictures,
+} from "./favouritesOnPhone.ts";
 import { webFrameClock, type FrameClock } from "./frameClock.ts";
 import { createWebHttpClient, type HttpClient } from "./httpClient.ts";
 import { createWebImageSaver, type ImageSaver } from "./imageSaver.ts";
@@ -25,6 +32,7 @@ export interface PlatformServices {
   openPreferences: OpenPreferences;
   windowKeeper: WindowKeeper;
   documentStore: DocumentStore;
+  favouritePictures: FavouritePictures;
   frameClock: FrameClock;
   launchScreen: LaunchScreen;
   placeKeeper: PlaceKeeper;
@@ -40,12 +48,18 @@ export interface PlatformServices {
   picturePreloader: PicturePreloader;
   pushMessaging: CreatePushMessagingClient;
   addressBar: AddressBar;
+  dailyQuote: DailyQuoteService;
 }
 
 /** The one place that picks the implementation of each platform service for this build. */
 export function createWebServices(): PlatformServices {
-  const windowKeeper = createWebWindowKeeper();
-  const documentStore = createWebDocumentStore({ onUnauthorized: reportSessionLost, keeper: windowKeeper });
+  const windowKeeper = createWebWindowKeeper({ pinned: [FAVOURITES_WINDOW] });
+  const documentStore = createWebDocumentStore({
+    onUnauthorized: reportSessionLost,
+    keeper: windowKeeper,
+    windowSizes: { ...DEFAULT_WINDOW_SIZES, keptFavourites: FAVOURITES_KEPT },
+  });
+  const favouritePictures = createWebFavouritePictures();
   const frameClock = webFrameClock;
   const placeKeeper = createWebPlaceKeeper();
   const httpClient = createWebHttpClient();
@@ -54,6 +68,7 @@ export function createWebServices(): PlatformServices {
     openPreferences: openWebPreferences,
     windowKeeper,
     documentStore,
+    favouritePictures,
     frameClock,
     launchScreen: createWebLaunchScreen(document, frameClock),
     placeKeeper,
@@ -61,8 +76,9 @@ export function createWebServices(): PlatformServices {
     // What the last user saw, on screen or kept on the device, is not the next one's.
     accounts: createWebAccounts({
       onUnauthorized: reportSessionLost,
-      onSessionChanged: () => {
+      onSessionChanged: async () => {
         placeKeeper.forget();
+        await favouritePictures.clear().catch(() => undefined);
         return documentStore.forgetWindows();
       },
     }),
@@ -76,5 +92,6 @@ export function createWebServices(): PlatformServices {
     picturePreloader: createWebPicturePreloader(),
     pushMessaging: createWebPushMessaging({ onUnauthorized: reportSessionLost }),
     addressBar: createWebAddressBar(),
+    dailyQuote: createWebDailyQuote({ onUnauthorized: reportSessionLost }),
   };
 }

@@ -28,6 +28,8 @@ export interface WindowSizes {
   step: number;
   /** Quotes of each window kept on the device. */
   kept: number;
+  /** Quotes of the favourites kept on the device, which open offline; `kept` when absent. */
+  keptFavourites?: number;
 }
 
 export const DEFAULT_WINDOW_SIZES: WindowSizes = { first: 24, step: 24, kept: 96 };

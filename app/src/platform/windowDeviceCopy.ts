@@ -23,8 +23,8 @@ export class WindowDeviceCopy {
 
   constructor(
     private readonly keeper: WindowKeeper | undefined,
-    /** Quotes of each window kept. */
-    private readonly keptSize: number,
+    /** Quotes of each window kept, and of the favourites, which open offline. */
+    private readonly keptSizes: { kept: number; keptFavourites?: number },
     /** How long after a change a window is kept. */
     private readonly keepAfterMs: number,
   ) {}
@@ -57,7 +57,9 @@ export class WindowDeviceCopy {
     this.cancel(window.name);
     if (!window.answered || !keptOnDevice(window.contents.query)) return;
     // The device's store may be full or refused; the window then starts from the network next time.
-    void this.keeper?.keep(window.name, window.contents.firstOnes(this.keptSize)).catch(() => undefined);
+    const { kept, keptFavourites } = this.keptSizes;
+    const size = window.contents.query.kind === "favourites" ? (keptFavourites ?? kept) : kept;
+    void this.keeper?.keep(window.name, window.contents.firstOnes(size)).catch(() => undefined);
   }
 
   cancel(name: string): void {

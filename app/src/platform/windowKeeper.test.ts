@@ -23,17 +23,18 @@ describe("the windows kept on the device", () => {
     expect(await keeper.load("popular")).toBeUndefined();
   });
 
-  test("hold at most so many windows, letting the one kept longest ago go", async () => {
-    const keeper = createWebWindowKeeper({ indexedDB: new IDBFactory(), maxWindows: 2 });
-    for (const name of ["one", "two", "three"]) {
+  test.each([
+    ["letting the one kept longest ago go", [], ["one", "two", "three"], [undefined, "two", "three"]],
+    ["but never a pinned one", ["pinned"], ["pinned", "one", "two", "three"], ["pinned", undefined, "two", "three"]],
+  ])("hold at most so many windows, %s", async (_, pinned, names, kept) => {
+    const keeper = createWebWindowKeeper({ indexedDB: new IDBFactory(), maxWindows: 2, pinned });
+    for (const name of names) {
       await keeper.keep(name, windowOf(name));
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
-    expect(await Promise.all(["one", "two", "three"].map((name) => keeper.load(name)))).toEqual([
-      undefined,
-      windowOf("two"),
-      windowOf("three"),
-    ]);
+    expect(await Promise.all(names.map((name) => keeper.load(name)))).toEqual(
+      kept.map((name) => (name === undefined ? undefined : windowOf(name))),
+    );
   });
 
   test("on a device without IndexedDB, keep nothing and load nothing", async () => {

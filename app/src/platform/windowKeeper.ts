@@ -22,6 +22,8 @@ export interface WebWindowKeeperOptions {
   databaseName?: string;
   /** Windows kept at most; the one kept longest ago goes first. */
   maxWindows?: number;
+  /** Windows that stay however many others come after them, and do not count towards `maxWindows`. */
+  pinned?: readonly string[];
 }
 
 interface KeptRecord extends KeptWindow {
@@ -51,7 +53,8 @@ const committed = (transaction: IDBTransaction): Promise<void> =>
  */
 export function createWebWindowKeeper(options: WebWindowKeeperOptions = {}): WindowKeeper {
   const factory = options.indexedDB ?? globalThis.indexedDB;
-  const maxWindows = options.maxWindows ?? 24;
+  const pinned = new Set(options.pinned ?? []);
+  const maxWindows = (options.maxWindows ?? 24) + pinned.size;
   let opening: Promise<IDBDatabase> | undefined;
   const open = (): Promise<IDBDatabase> => {
     opening ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -97,8 +100,11 @@ export function createWebWindowKeeper(options: WebWindowKeeperOptions = {}): Win
         oldest.onsuccess = () => {
           const cursor = oldest.result;
           if (cursor === null || surplus <= 0) return;
-          surplus -= 1;
-          cursor.delete();
+          const { name: keptName } = cursor.value as KeptRecord;
+          if (!pinned.has(keptName)) {
+            surplus -= 1;
+            cursor.delete();
+          }
           cursor.continue();
         };
       };

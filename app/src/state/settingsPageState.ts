@@ -65,9 +65,12 @@ export class _SettingsPageState implements Listenable<SettingsPageView> {
     this.snapshot.refresh();
   };
 
-  readonly passwordChangeFailed = (): void => {
+  readonly passwordChangeFailed = (): void => this.showMessage(SOMETHING_WENT_WRONG);
+
+  /** Shows `text` in the screen's message bar, for the screen's other parts too. */
+  readonly showMessage = (text: string): void => {
     if (this.closed) return;
-    this.shownMessage = messageBarText(SOMETHING_WENT_WRONG);
+    this.shownMessage = messageBarText(text);
     this.snapshot.refresh();
   };
 

@@ -91,3 +91,30 @@ describe("PushNotifications.setUpPush", () => {
     expect(log).toEqual(["Could not register for push messages", `on message ${JSON.stringify(message)}`]);
   });
 });
+
+describe("a tapped daily quote", () => {
+  const daily = {
+    notification: { title: "Be", body: "Seneca" },
+    data: { kind: "daily-quote", quoteId: "q7", day: "2026-06-01" },
+  };
+
+  test.each([
+    ["resumes the app on that quote", "onResume", daily, [{ quoteId: "q7", day: "2026-06-01" }]],
+    ["launches the app on that quote", "onLaunch", daily, [{ quoteId: "q7", day: "2026-06-01" }]],
+    ["in front opens nothing by itself", "onMessage", daily, []],
+    ["of another kind opens nothing", "onResume", message, []],
+    ["without a quote opens nothing", "onLaunch", { data: { kind: "daily-quote", day: "2026-06-01" } }, []],
+  ] as const)("%s", (_, handler, received, opened) => {
+    const client = new FakePushClient(false, "token-1");
+    const openedQuotes: unknown[] = [];
+    new PushNotifications({
+      createClient: () => client,
+      diagnosticLog: { write: () => undefined },
+      openDailyQuote: (quote) => openedQuotes.push(quote),
+    }).setUpPush();
+
+    client.handlers?.[handler](received);
+
+    expect(openedQuotes).toEqual(opened);
+  });
+});

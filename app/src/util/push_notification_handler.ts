@@ -1,12 +1,33 @@
 import type { DiagnosticLog } from "../platform/diagnosticLog.ts";
-import type { CreatePushMessagingClient, PushMessagingClient } from "../platform/pushMessaging.ts";
+import { DAILY_QUOTE_KIND } from "@lumora/protocol/dailyQuote";
+import type { CreatePushMessagingClient, PushMessageMap, PushMessagingClient } from "../platform/pushMessaging.ts";
 
 export interface PushNotificationsDeps {
   createClient: CreatePushMessagingClient;
   diagnosticLog: DiagnosticLog;
+  /** Opens the quote a tapped daily-quote notification names, full screen. */
+  openDailyQuote?: (quote: DailyQuoteOpening) => void;
 }
 
-/** Registers the app for push messages; received messages are only noted in the diagnostic log. */
+export interface DailyQuoteOpening {
+  quoteId: string;
+  day: string;
+}
+
+/** The quote a daily-quote message names, if it is one. */
+export function dailyQuoteOf(message: PushMessageMap): DailyQuoteOpening | undefined {
+  const data = message["data"];
+  if (typeof data !== "object" || data === null || Array.isArray(data)) return undefined;
+  const { kind, quoteId, day } = data;
+  if (kind !== DAILY_QUOTE_KIND || typeof quoteId !== "string" || quoteId === "" || typeof day !== "string")
+    return undefined;
+  return { quoteId, day };
+}
+
+/**
+ * Registers the app for push messages; received messages are noted in the diagnostic log, and
+ * a tapped daily quote opens that quote.
+ */
 export class PushNotifications {
   private client: PushMessagingClient | undefined;
 
@@ -24,9 +45,20 @@ export class PushNotifications {
     client.getToken().catch((error: unknown) => diagnosticLog.write("Could not register for push messages", error));
     client.configure({
       onMessage: (message) => diagnosticLog.write(`on message ${JSON.stringify(message)}`),
-      onResume: (message) => diagnosticLog.write(`on resume ${JSON.stringify(message)}`),
-      onLaunch: (message) => diagnosticLog.write(`on launch ${JSON.stringify(message)}`),
+      onResume: (message) => {
+        diagnosticLog.write(`on resume ${JSON.stringify(message)}`);
+        this.openIfDaily(message);
+      },
+      onLaunch: (message) => {
+        diagnosticLog.write(`on launch ${JSON.stringify(message)}`);
+        this.openIfDaily(message);
+      },
     });
+  }
+
+  private openIfDaily(message: PushMessageMap): void {
+    const daily = dailyQuoteOf(message);
+    if (daily) this.deps.openDailyQuote?.(daily);
   }
 
   iOS_Permission(client: PushMessagingClient): void {

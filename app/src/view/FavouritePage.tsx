@@ -26,6 +26,7 @@ export function FavouritePage() {
       tiles={collectionTiles}
       countText={zeroWhileControlAtZero}
       emptyMessage={emptyMessage}
+      opensOffline
       emptyView={
         <EmptyStateView message={emptyMessage}>
           <p className="quote-empty-hint">Tap the heart on a quote you like, and it is kept here.</p>

@@ -35,6 +35,8 @@ import { useScreenNavigation } from "../navigation/screenNavigation.ts";
 import { useServices } from "../contexts/servicesContext.ts";
 import { _HomePageState, type HomeTab } from "../state/homePageState.ts";
 import { PushNotifications } from "../util/push_notification_handler.ts";
+import { imagePagePath } from "../navigation/imagePageArguments.ts";
+import { keepFavouritesOnPhone } from "../platform/favouritesOnPhone.ts";
 import { NoConnectionView } from "../widgets/NoConnectionView.tsx";
 import { OnceShown } from "../widgets/OnceShown.tsx";
 import "./HomePage.css";
@@ -82,18 +84,38 @@ function useNewHomeState(): _HomePageState | undefined {
 }
 
 export function HomePage() {
-  const { diagnosticLog, frameClock, pushMessaging } = useServices();
+  const { dailyQuote, diagnosticLog, documentStore, favouritePictures, frameClock, pushMessaging } = useServices();
   // Drawn while the splash showed, if it was: then the route shows it at once.
   const takeOver = useTakeOver(homeAhead);
 
   // Every start of the home shell sets push messages up anew; the handlers set last are in force.
   // Just after the shell is on the screen, which it need not wait for.
+  const navigation = useScreenNavigation();
   useEffect(
     () =>
       frameClock.afterNextPaint(() =>
-        new PushNotifications({ createClient: pushMessaging, diagnosticLog }).setUpPush(),
+        new PushNotifications({
+          createClient: pushMessaging,
+          diagnosticLog,
+          openDailyQuote: ({ quoteId, day }) => {
+            navigation.push(imagePagePath(quoteId));
+            dailyQuote
+              .opened(day)
+              .catch((error: unknown) =>
+                diagnosticLog.write("Could not tell the server the daily quote was opened", error),
+              );
+          },
+        }).setUpPush(),
       ),
-    [diagnosticLog, frameClock, pushMessaging],
+    [dailyQuote, diagnosticLog, frameClock, navigation, pushMessaging],
+  );
+  // The favourites stay on the phone as they change, whichever screen is open.
+  useEffect(
+    () =>
+      keepFavouritesOnPhone(documentStore, favouritePictures, (error) =>
+        diagnosticLog.write("Could not keep the favourites' pictures on the phone", error),
+      ),
+    [diagnosticLog, documentStore, favouritePictures],
   );
 
   if (takeOver === "own") return <HomeOfItsOwn />;

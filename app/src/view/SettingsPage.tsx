@@ -15,6 +15,10 @@ import { chevronForward } from "ionicons/icons";
 import { useIsLightLook, useThemeProvider } from "../contexts/themeProviderContext.ts";
 import { useCreate, useSnapshot } from "../hooks/useHolder.ts";
 import { useServices } from "../contexts/servicesContext.ts";
+import { FAVOURITES_KEPT, favouritesOnPhone } from "../platform/favouritesOnPhone.ts";
+import { KeptFavouritesState } from "../state/keptFavouritesState.ts";
+import { NotificationsNotAllowed } from "../platform/pushMessaging.ts";
+import { DailyQuoteSettingState } from "../state/dailyQuoteSettingState.ts";
 import { _SettingsPageState } from "../state/settingsPageState.ts";
 import { MessageBar } from "../widgets/MessageBar.tsx";
 import { MyDialog } from "./MyDialog.tsx";
@@ -76,6 +80,8 @@ function SettingsContent({ state, isLight }: { state: _SettingsPageState; isLigh
           </IonToggle>
         </IonItem>
         <div className="settings-divider" />
+        <DailyQuoteRows showMessage={state.showMessage} />
+        <KeptFavouritesRow />
       </IonContent>
       <IonModal
         className={`my-dialog ${isLight ? "look-light" : "look-dark"}`}
@@ -89,3 +95,74 @@ function SettingsContent({ state, isLight }: { state: _SettingsPageState; isLigh
     </>
   );
 }
+
+/** "A quote each day": its switch and, while it is on, the hour it comes at on the phone's clock. */
+function DailyQuoteRows({ showMessage }: { showMessage: (text: string) => void }) {
+  const { dailyQuote, diagnosticLog, pushMessaging } = useServices();
+  const daily = useCreate(
+    () =>
+      new DailyQuoteSettingState({
+        service: dailyQuote,
+        registerForPush: () =>
+          pushMessaging()
+            .getToken()
+            .then(
+              () => "registered" as const,
+              (error: unknown) => {
+                diagnosticLog.write("Could not register for the daily quote's push messages", error);
+                return error instanceof NotificationsNotAllowed ? ("not allowed" as const) : ("unavailable" as const);
+              },
+            ),
+        showMessage,
+        diagnosticLog,
+      }),
+    [dailyQuote, diagnosticLog, pushMessaging, showMessage],
+  );
+  const view = useSnapshot(daily ?? NOT_LOADED);
+  return (
+    <>
+      <IonItem lines="none" className="settings-row">
+        <IonToggle
+          checked={view.enabled}
+          disabled={!view.loaded}
+          onIonChange={(event) => daily?.setEnabled(event.detail.checked)}
+        >
+          A quote each day
+        </IonToggle>
+      </IonItem>
+      {view.enabled && (
+        <IonItem lines="none" className="settings-row">
+          <label className="settings-hour">
+            At
+            <input type="time" required value={view.hour} onChange={(event) => daily?.setHour(event.target.value)} />
+          </label>
+        </IonItem>
+      )}
+      <div className="settings-divider" />
+    </>
+  );
+}
+
+/** How many favourites open offline on this phone, and how many it keeps at most. */
+function KeptFavouritesRow() {
+  const { windowKeeper } = useServices();
+  const kept = useCreate(
+    () => new KeptFavouritesState(() => favouritesOnPhone(windowKeeper), FAVOURITES_KEPT),
+    [windowKeeper],
+  );
+  const { text } = useSnapshot(kept ?? NOTHING_COUNTED);
+  return (
+    <>
+      <IonItem lines="none" className="settings-row">
+        <IonLabel className="ion-text-wrap">{text ?? "Favourites kept on this phone"}</IonLabel>
+      </IonItem>
+      <div className="settings-divider" />
+    </>
+  );
+}
+
+const NOTHING_COUNTED_VIEW = { text: undefined };
+const NOTHING_COUNTED = { subscribe: () => () => undefined, getSnapshot: () => NOTHING_COUNTED_VIEW };
+
+const NOT_LOADED_VIEW = { loaded: false, enabled: false, hour: "" };
+const NOT_LOADED = { subscribe: () => () => undefined, getSnapshot: () => NOT_LOADED_VIEW };

@@ -26,6 +26,9 @@ import { refuseCrossSiteWrites } from "./limits/sameOrigin.ts";
 import { registerLikeRoutes } from "./quotes/likeRoutes.ts";
 import type { LumoraApp } from "./lumoraApp.ts";
 import { registerPushRoutes, type PushSetup } from "./push/pushRoutes.ts";
+import { registerDailyQuoteRoutes } from "./daily/dailyQuoteRoutes.ts";
+import { DailyQuotes } from "../store/dailyQuotes.ts";
+import { systemClock, type Clock } from "../daily/clock.ts";
 import { registerConsoleRoutes } from "./console/consoleRoutes.ts";
 import { consolePartsOf } from "./console/consoleScope.ts";
 import { RequestLog } from "./requestLog.ts";
@@ -60,6 +63,8 @@ export interface ServerParts {
   metrics?: PrometheusMetrics;
   /** How the server stops without dropping what it has received; one of its own when absent. */
   drain?: Drain;
+  /** Where the daily quote's routes read the time; the system's when absent. */
+  clock?: Clock;
 }
 
 /** Each answered request by its route's pattern, so that ids in addresses do not make a series each. */
@@ -77,7 +82,7 @@ function countRequests(app: LumoraApp, metrics: PrometheusMetrics, hub: WatchHub
 
 export async function buildServer(
   config: Pick<ServerConfig, "appDir" | "mediaDir" | "trustProxy"> & { timeouts?: ConnectionTimeouts },
-  { engine, sessions, cipher, push, logger, limits, metrics, drain = new Drain() }: ServerParts,
+  { engine, sessions, cipher, push, logger, limits, metrics, drain = new Drain(), clock = systemClock }: ServerParts,
 ): Promise<LumoraApp> {
   const timeouts = config.timeouts ?? CONNECTION_TIMEOUTS;
   const app = Fastify({
@@ -148,6 +153,7 @@ export async function buildServer(
   registerLikeRoutes(app, engine, activity);
   const pushSetup = push ?? { keys: null, isAllowed: () => false };
   registerPushRoutes(app, engine, pushSetup, limiter);
+  registerDailyQuoteRoutes(app, new DailyQuotes(engine.backend), clock);
   registerCrashRoutes(app, engine, limiter, dropOldReports);
   await registerConsoleRoutes(app, consolePartsOf(engine, sessions, pushSetup, config.mediaDir, activity));
   await registerStaticFiles(app, config.appDir, config.mediaDir);

@@ -18,6 +18,13 @@ function Compose({ push }: { push: PushState }) {
             ? `${status.subscribed} ${status.subscribed === 1 ? "phone is" : "phones are"} subscribed.`
             : "Push messages are not set up on this server."}
       </p>
+      {status && (
+        <p>
+          A quote each day: {status.daily.enabled} {status.daily.enabled === 1 ? "user has" : "users have"} it on;
+          yesterday ({status.daily.day}) {status.daily.sent} {status.daily.sent === 1 ? "was" : "were"} sent and{" "}
+          {status.daily.opened} opened.
+        </p>
+      )}
       <form
         className="console-editor"
         aria-label="Compose a push message"

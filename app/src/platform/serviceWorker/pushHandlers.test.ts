@@ -20,7 +20,9 @@ function workerScope(windows: (events: string[]) => AppWindow[] = () => []) {
   const scope: PushWorkerScope = {
     windows: async () => open,
     showNotification: async (title, options) =>
-      void events.push(`notification ${title} / ${options.body} ${JSON.stringify(options.data)}`),
+      void events.push(
+        `notification ${title} / ${options.body}${options.image ? ` [${options.image}]` : ""} ${JSON.stringify(options.data)}`,
+      ),
     openWindow: async (url) => events.push(`open ${url}`),
     keepLaunchMessage: async (message) => void events.push(`keep ${JSON.stringify(message)}`),
     log: (line) => events.push(`log ${line}`),
@@ -52,6 +54,15 @@ describe("a push message", () => {
     await onPush(scope, payloadText);
 
     expect(events).toEqual([`notification New quotes / Ten more ${payloadText}`]);
+  });
+
+  test("that names a picture shows it in the notification", async () => {
+    const { scope, events } = workerScope();
+    const daily = { notification: { title: "Be", body: "Seneca", image: "/media/a.jpg" }, data: { quoteId: "q1" } };
+
+    await onPush(scope, JSON.stringify(daily));
+
+    expect(events).toEqual([`notification Be / Seneca [/media/a.jpg] ${JSON.stringify(daily)}`]);
   });
 
   test("that is not JSON reaches the handlers as the text of its message", async () => {

@@ -12,7 +12,10 @@ export interface AppWindow {
 /** What the push handlers need of the service worker's surroundings. */
 export interface PushWorkerScope {
   windows(): Promise<readonly AppWindow[]>;
-  showNotification(title: string, options: { body: string; data: PushMessageMap; icon: string }): Promise<void>;
+  showNotification(
+    title: string,
+    options: { body: string; data: PushMessageMap; icon: string; image?: string },
+  ): Promise<void>;
   openWindow(url: string): Promise<unknown>;
   /** Keeps the message for the app that is about to start. */
   keepLaunchMessage(message: PushMessageMap): Promise<void>;
@@ -21,14 +24,15 @@ export interface PushWorkerScope {
 
 const APP_ICON = "/icons/icon-192.png";
 
-function notificationOf(message: PushMessageMap): { title: string; body: string } {
+function notificationOf(message: PushMessageMap): { title: string; body: string; image?: string } {
   const notification = message["notification"];
   const field = (key: string): string | undefined => {
     if (typeof notification !== "object" || notification === null || Array.isArray(notification)) return undefined;
     const value = notification[key];
     return typeof value === "string" ? value : undefined;
   };
-  return { title: field("title") ?? "Lumora", body: field("body") ?? "" };
+  const image = field("image");
+  return { title: field("title") ?? "Lumora", body: field("body") ?? "", ...(image ? { image } : {}) };
 }
 
 /** A message for an app in front goes to its pages; otherwise the device shows it as a notification. */
@@ -39,9 +43,10 @@ export async function onPush(scope: PushWorkerScope, payload: string): Promise<v
     for (const window of inFront) window.postMessage({ lumoraPush: "message", message });
     return;
   }
-  const { title, body } = notificationOf(message);
+  const { title, body, image } = notificationOf(message);
   try {
-    await scope.showNotification(title, { body, data: message, icon: APP_ICON });
+    // A daily quote shows its picture where the device shows pictures in notifications.
+    await scope.showNotification(title, { body, data: message, icon: APP_ICON, ...(image ? { image } : {}) });
   } catch (error) {
     scope.log("Could not show a push notification", error);
   }

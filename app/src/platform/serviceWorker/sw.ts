@@ -12,6 +12,7 @@ import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst, StaleWhileRevalidate } from "workbox-strategies";
 import type { PushMessageMap } from "../pushMessaging.ts";
 import { LAUNCH_CACHE, LAUNCH_KEY } from "./pushDelivery.ts";
+import { FAVOURITE_PICTURES_CACHE, PICTURES_CACHE } from "./pictureCaches.ts";
 import { onNotificationClick, onPush, type PushWorkerScope } from "./pushHandlers.ts";
 
 // The app's service worker: the app itself for return visits and offline starts, the pictures
@@ -40,9 +41,14 @@ registerRoute(
 registerRoute(
   ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith(MEDIA_PREFIX),
   new CacheFirst({
-    cacheName: "lumora-pictures",
+    cacheName: PICTURES_CACHE,
     plugins: [
       new ExpirationPlugin({ maxEntries: 500, maxAgeSeconds: 30 * 24 * 60 * 60 }),
+      // A favourite's picture stays on the phone after this cache has let it go.
+      {
+        cachedResponseWillBeUsed: async ({ request, cachedResponse }) =>
+          cachedResponse ?? (await (await self.caches.open(FAVOURITE_PICTURES_CACHE)).match(request)) ?? null,
+      },
       // Status 0 is an opaque answer; pictures may come that way and still show.
       new CacheableResponsePlugin({ statuses: [0, 200] }),
     ],

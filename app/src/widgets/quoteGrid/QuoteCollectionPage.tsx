@@ -46,6 +46,8 @@ export interface QuoteCollectionPageProps {
   emptyView?: ReactNode;
   /** Told when a card is opened. */
   onOpened?(): void;
+  /** Whether the quotes kept on the phone show without a network, in place of the no-connection view. */
+  opensOffline?: boolean;
 }
 
 /** A quote screen with its own app bar: the view-mode sheet and the grid, list and swipe modes. */
@@ -65,13 +67,15 @@ export function QuoteCollectionContent({
   bodyInstead,
   emptyView,
   onOpened,
+  opensOffline = false,
 }: QuoteCollectionPageProps & { state: QuoteCollection }) {
   const { width: W, height: H } = useScreenSize();
   const [presentSheet] = useIonActionSheet();
   const content = useSnapshot(state.quotes);
   const openQuote = useOpenQuote(content.kind === "cards" ? content.cards : undefined);
   const { viewMode, frontIndex, backgroundUrl } = useSnapshot(state.modes);
-  const offline = useSnapshot(state.connection).showsNoConnection;
+  const keptShowOffline = opensOffline && content.kind === "cards" && content.cards.length > 0;
+  const offline = useSnapshot(state.connection).showsNoConnection && !keptShowOffline;
   const { modes } = state;
 
   // Each press shows a sheet of its own, so one still closing cannot close the next.
@@ -184,7 +188,7 @@ export function QuoteCollectionContent({
           {body()}
         </div>
       </div>
-      <NoConnectionView monitor={state.connection} />
+      {!keptShowOffline && <NoConnectionView monitor={state.connection} />}
     </>
   );
 }

@@ -9,18 +9,26 @@ import {
 } from "@lumora/protocol/console";
 import { PUSH_SENDS, sendPushMessage } from "../../push/pushSends.ts";
 import { PUSH_SUBSCRIPTIONS } from "../../push/pushSubscriptions.ts";
+import { DailyQuotes } from "../../store/dailyQuotes.ts";
+import { dayOf } from "../../store/dailyActivity.ts";
 import { HttpError } from "../errors.ts";
 import type { LumoraApp } from "../lumoraApp.ts";
 import { newestFirstPage, operatorOf, text, type ConsoleParts } from "./consoleScope.ts";
 
+const DAY_MS = 86_400_000;
 const count = (value: unknown): number => (typeof value === "number" ? value : 0);
 
 /** Push messages: how many phones would get one, sending it, and what was sent before. */
 export function registerConsolePushRoutes(app: LumoraApp, { engine, reads, push }: ConsoleParts): void {
-  app.get(CONSOLE_PATHS.push, async (): Promise<PushStatus> => ({
-    enabled: push.keys !== null,
-    subscribed: await reads.countWithout(PUSH_SUBSCRIPTIONS, "expired"),
-  }));
+  const daily = new DailyQuotes(engine.backend);
+  app.get(CONSOLE_PATHS.push, async (): Promise<PushStatus> => {
+    const yesterday = dayOf(Date.now() - DAY_MS);
+    return {
+      enabled: push.keys !== null,
+      subscribed: await reads.countWithout(PUSH_SUBSCRIPTIONS, "expired"),
+      daily: { day: yesterday, ...(await daily.figures(yesterday)) },
+    };
+  });
 
   app.post(CONSOLE_PATHS.push, { schema: { body: pushBodySchema } }, async (request): Promise<PushResult> => {
     if (!push.keys) throw new HttpError(409, "push messages are not set up on this server (no Web Push keys)");

@@ -34,4 +34,27 @@ CREATE TABLE IF NOT EXISTS removals (collection TEXT NOT NULL, id TEXT NOT NULL,
 CREATE INDEX IF NOT EXISTS removals_by_seq ON removals (collection, seq);
 CREATE TABLE IF NOT EXISTS activity (day TEXT NOT NULL, kind TEXT NOT NULL, item TEXT NOT NULL, n BIGINT NOT NULL, PRIMARY KEY (day, kind, item));
 CREATE TABLE IF NOT EXISTS rate_limits (key TEXT PRIMARY KEY, window_start BIGINT NOT NULL, hits INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS push_by_username ON documents ((data::jsonb ->> 'username')) WHERE collection = 'push_subscriptions';
+CREATE TABLE IF NOT EXISTS daily_quote (
+  username TEXT PRIMARY KEY,
+  enabled INTEGER NOT NULL,
+  minute INTEGER NOT NULL,
+  time_zone TEXT NOT NULL,
+  next_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS daily_quote_due ON daily_quote (next_at) WHERE enabled = 1;
+CREATE TABLE IF NOT EXISTS daily_sends (
+  username TEXT NOT NULL,
+  day TEXT NOT NULL,
+  due_at BIGINT NOT NULL,
+  quote_id TEXT,
+  quotes_seq BIGINT,
+  outcome TEXT NOT NULL,
+  delivered TEXT NOT NULL,
+  sent_at BIGINT,
+  opened_at BIGINT,
+  PRIMARY KEY (username, day)
+);
+CREATE INDEX IF NOT EXISTS daily_sends_by_quote ON daily_sends (username, quote_id);
+CREATE INDEX IF NOT EXISTS daily_sends_by_day ON daily_sends (day);
 `;

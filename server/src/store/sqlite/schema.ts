@@ -33,4 +33,27 @@ CREATE TABLE IF NOT EXISTS removals (collection TEXT NOT NULL, id TEXT NOT NULL,
 CREATE INDEX IF NOT EXISTS removals_by_seq ON removals (collection, seq);
 CREATE TABLE IF NOT EXISTS activity (day TEXT NOT NULL, kind TEXT NOT NULL, item TEXT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (day, kind, item));
 CREATE TABLE IF NOT EXISTS rate_limits (key TEXT PRIMARY KEY, window_start INTEGER NOT NULL, hits INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS push_by_username ON documents (json_extract(data, '$."username"')) WHERE collection = 'push_subscriptions';
+CREATE TABLE IF NOT EXISTS daily_quote (
+  username TEXT PRIMARY KEY,
+  enabled INTEGER NOT NULL,
+  minute INTEGER NOT NULL,
+  time_zone TEXT NOT NULL,
+  next_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS daily_quote_due ON daily_quote (next_at) WHERE enabled = 1;
+CREATE TABLE IF NOT EXISTS daily_sends (
+  username TEXT NOT NULL,
+  day TEXT NOT NULL,
+  due_at INTEGER NOT NULL,
+  quote_id TEXT,
+  quotes_seq INTEGER,
+  outcome TEXT NOT NULL,
+  delivered TEXT NOT NULL,
+  sent_at INTEGER,
+  opened_at INTEGER,
+  PRIMARY KEY (username, day)
+);
+CREATE INDEX IF NOT EXISTS daily_sends_by_quote ON daily_sends (username, quote_id);
+CREATE INDEX IF NOT EXISTS daily_sends_by_day ON daily_sends (day);
 `;

@@ -1,0 +1,110 @@
+/** One user's daily quote for one day, as a job of the send queue. */
+export interface DailyJob {
+  username: string;
+  day: string;
+}
+
+/** Sends one job's quote; throws when the send should be tried again later, unless this is its `last` try. */
+export type DailyJobHandler = (job: DailyJob, last: boolean) => Promise<void>;
+
+/** How often a failed send is tried again, and after how long: the wait doubles each time. */
+export interface RetryPolicy {
+  retries: number;
+  firstDelayMs: number;
+}
+
+export const DAILY_RETRIES: RetryPolicy = { retries: 5, firstDelayMs: 30_000 };
+
+/** Where claimed sends wait for a worker: in this process, or in a queue the instances share. */
+export interface SendQueue {
+  /** Whether jobs outlive the process; a queue that forgets them is handed the unfinished ones at start. */
+  readonly durable: boolean;
+  start(handler: DailyJobHandler): Promise<void>;
+  add(jobs: readonly DailyJob[]): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * The queue of a single process (SQLite): jobs run a few at a time, and a failed one waits its
+ * backoff on a timer. It forgets its jobs when the process stops; the claimed sends stay stored.
+ */
+export class InProcessQueue implements SendQueue {
+  readonly durable = false;
+  private handler: DailyJobHandler | undefined;
+  private readonly waiting: Array<{ job: DailyJob; attempt: number }> = [];
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private running = 0;
+  private stopped = false;
+  private idleWaiters: Array<() => void> = [];
+
+  constructor(
+    private readonly retry: RetryPolicy = DAILY_RETRIES,
+    private readonly concurrency = 8,
+  ) {}
+
+  async start(handler: DailyJobHandler): Promise<void> {
+    this.handler = handler;
+    this.pump();
+  }
+
+  async add(jobs: readonly DailyJob[]): Promise<void> {
+    for (const job of jobs) this.waiting.push({ job, attempt: 0 });
+    this.pump();
+  }
+
+  /** Resolves once no job is waiting, running or waiting out a retry. */
+  idle(): Promise<void> {
+    if (this.isIdle()) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.waiting.length = 0;
+    this.settle();
+  }
+
+  private isIdle(): boolean {
+    return this.waiting.length === 0 && this.running === 0 && this.timers.size === 0;
+  }
+
+  private settle(): void {
+    if (!this.isIdle() && !this.stopped) return;
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  private pump(): void {
+    const handler = this.handler;
+    while (handler && !this.stopped && this.running < this.concurrency && this.waiting.length > 0) {
+      const next = this.waiting.shift();
+      if (!next) break;
+      this.running += 1;
+      void handler(next.job, next.attempt >= this.retry.retries)
+        .catch(() => this.failed(next.job, next.attempt))
+        .finally(() => {
+          this.running -= 1;
+          this.pump();
+          this.settle();
+        });
+    }
+  }
+
+  private failed(job: DailyJob, attempt: number): void {
+    if (attempt >= this.retry.retries || this.stopped) return;
+    const timer = setTimeout(
+      () => {
+        this.timers.delete(timer);
+        this.waiting.push({ job, attempt: attempt + 1 });
+        this.pump();
+        this.settle();
+      },
+      this.retry.firstDelayMs * 2 ** attempt,
+    );
+    timer.unref();
+    this.timers.add(timer);
+  }
+}

@@ -1,0 +1,390 @@
+import { readFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import * as webpush from "web-push";
+import { afterEach, describe, expect, it } from "vitest";
+import { DAILY_QUOTE_PATHS } from "@lumora/protocol/dailyQuote";
+import type { Clock } from "../src/daily/clock.ts";
+import { dailySender, type DailyPush } from "../src/daily/dailySender.ts";
+import { DailyScheduler } from "../src/daily/dailyScheduler.ts";
+import { minuteOfDay, nextSendAt } from "../src/daily/dailyTime.ts";
+import { openPgBossQueue } from "../src/daily/pgBossQueue.ts";
+import { InProcessQueue, type RetryPolicy, type SendQueue } from "../src/daily/sendQueue.ts";
+import { isAllowedPushEndpoint } from "../src/push/pushServices.ts";
+import { PUSH_AGENT, PUSH_SUBSCRIPTIONS } from "../src/push/pushSubscriptions.ts";
+import { DailyQuotes } from "../src/store/dailyQuotes.ts";
+import { backendKinds, quietLogger, type BackendKind, type TestDatabase } from "./backends.ts";
+import { browserKeys, decrypted, startPushService } from "./pushService.ts";
+import {
+  openTestEngine,
+  postJson,
+  quoteFields,
+  sessionCookieOf,
+  signUpAndIn,
+  startTestServerOn,
+  type TestServer,
+} from "./testServer.ts";
+
+const utc = (iso: string): number => Date.parse(iso);
+
+describe("the moment of the next daily quote", () => {
+  it.each([
+    ["Tokyo's 08:00, the evening before in UTC", "Asia/Tokyo", "08:00", "2026-06-01T00:00Z", "2026-06-01T23:00Z"],
+    ["Berlin's 08:00 in summer time", "Europe/Berlin", "08:00", "2026-06-01T00:00Z", "2026-06-01T06:00Z"],
+    ["New York's 08:00 in summer time", "America/New_York", "08:00", "2026-06-01T00:00Z", "2026-06-01T12:00Z"],
+    [
+      "the day after a send, across the spring change",
+      "Europe/Berlin",
+      "08:00",
+      "2026-03-28T07:00Z",
+      "2026-03-29T06:00Z",
+    ],
+    [
+      "the day the autumn change comes, New York",
+      "America/New_York",
+      "08:00",
+      "2026-11-01T12:00Z",
+      "2026-11-01T13:00Z",
+    ],
+    ["an hour the spring change skips, an hour on", "Europe/Berlin", "02:30", "2026-03-28T12:00Z", "2026-03-29T01:30Z"],
+    ["midnight, the same minute ahead", "Europe/Berlin", "00:00", "2026-06-01T21:59Z", "2026-06-01T22:00Z"],
+  ])("%s", (_, zone, hour, after, expected) => {
+    expect(new Date(nextSendAt(minuteOfDay(hour), zone, utc(after))).toISOString()).toBe(
+      new Date(utc(expected)).toISOString(),
+    );
+  });
+
+  it("comes once on a day whose clocks show the hour twice", () => {
+    const first = nextSendAt(minuteOfDay("02:30"), "Europe/Berlin", utc("2026-10-24T12:00Z"));
+    const second = nextSendAt(minuteOfDay("02:30"), "Europe/Berlin", first);
+    expect(second - first).toBeGreaterThan(23 * 3600_000);
+  });
+});
+
+/** The quotes of the choice table, oldest first: a's and c's are happy, b's sad, d's funny. */
+const CHOICE_QUOTES = [
+  ["a", "happy"],
+  ["b", "sad"],
+  ["c", "happy"],
+  ["d", "funny"],
+] as const;
+
+/** One user's history, in the order written here, and the quote the rule gives them next. */
+interface ChoiceCase {
+  likes?: string[];
+  unlikedBefore?: string[];
+  sent?: string[];
+  unlikedAfter?: string[];
+  chosen: string | null;
+}
+
+describe.each(backendKinds)("the choice of a daily quote on $name", (kind) => {
+  it.each<[string, ChoiceCase]>([
+    ["the newest, for a user with no history", { chosen: "d" }],
+    ["a quote in a category the user likes", { likes: ["a"], chosen: "c" }],
+    ["not one sent before", { likes: ["a"], sent: ["c", "d"], chosen: "b" }],
+    ["one the user likes already only when nothing else is left", { likes: ["a"], sent: ["b", "c", "d"], chosen: "a" }],
+    ["when all were sent, the one sent longest ago", { sent: ["b", "a", "d", "c"], chosen: "b" }],
+    [
+      "never one unliked after it was sent",
+      { likes: ["b"], sent: ["b", "a", "d", "c"], unlikedAfter: ["b"], chosen: "a" },
+    ],
+    ["one unliked before it was sent", { likes: ["b"], unlikedBefore: ["b"], sent: ["b", "a", "d", "c"], chosen: "b" }],
+  ])("gives %s", async (_, history) => {
+    const { engine, backend, close } = await openTestEngine(kind);
+    try {
+      const ids = new Map<string, string>();
+      for (const [title, type] of CHOICE_QUOTES)
+        ids.set(title, (await engine.add("quotes", quoteFields(title, { type }))).id);
+      const id = (title: string) => ids.get(title) ?? "";
+      const store = new DailyQuotes(backend);
+      const user = "chooser";
+      for (const title of history.likes ?? []) await engine.like(id(title), user, true);
+      for (const title of history.unlikedBefore ?? []) await engine.like(id(title), user, false);
+      for (const [index, title] of (history.sent ?? []).entries()) {
+        const day = `2026-01-${String(index + 1).padStart(2, "0")}`;
+        await store.claim([{ username: user, day, dueAt: index, nextAt: index + 1 }]);
+        // What the rule chose that day does not matter here: the table names what was sent.
+        await store.choose(user, day);
+        await backend.transaction((tx) =>
+          tx.run("UPDATE daily_sends SET quote_id = ? WHERE username = ? AND day = ?", [id(title), user, day]),
+        );
+      }
+      for (const title of history.unlikedAfter ?? []) await engine.like(id(title), user, false);
+      await store.claim([{ username: user, day: "2026-02-01", dueAt: 100, nextAt: 101 }]);
+      const chosen = await store.choose(user, "2026-02-01");
+      expect(chosen?.data.title ?? null).toBe(history.chosen);
+    } finally {
+      await close();
+    }
+  });
+});
+
+/** A clock the test moves; every part of the daily quote reads this one. */
+function fakeClock(iso: string): Clock & { set(iso: string): void } {
+  let now = utc(iso);
+  return { now: () => now, set: (to) => (now = utc(to)) };
+}
+
+const FAST_RETRY: RetryPolicy = { retries: 2, firstDelayMs: 20 };
+
+/**
+ * Servers on one fresh database with a stand-in push service and a fake clock; each instance
+ * gets a scheduler of its own, whose queue is the one its backend runs (pg-boss on PostgreSQL,
+ * sharing one schema).
+ */
+async function dailyWorld(kind: BackendKind, startsAt: string) {
+  const database: TestDatabase = await kind.create();
+  const service = await startPushService(database.dir);
+  // The stand-in's certificate is made for the test; the sends of this process must trust it.
+  PUSH_AGENT.options.ca = readFileSync(service.caFile);
+  const clock = fakeClock(startsAt);
+  const push: DailyPush = {
+    keys: { ...webpush.generateVAPIDKeys(), subject: "mailto:ops@example.com" },
+    isAllowed: (endpoint) => isAllowedPushEndpoint(endpoint, [service.host]),
+  };
+  const jobsSchema = `j_${randomBytes(6).toString("hex")}`;
+  const servers: TestServer[] = [];
+  const schedulers: DailyScheduler[] = [];
+  const queueFor = (): Promise<SendQueue> | SendQueue =>
+    kind.name === "postgres"
+      ? openPgBossQueue(
+          database.env.LUMORA_DATABASE_URL ?? "",
+          { schema: jobsSchema, retry: FAST_RETRY, workers: 2, batchSize: 20, pollingSeconds: 0.5 },
+          quietLogger,
+        )
+      : new InProcessQueue(FAST_RETRY);
+
+  /** One more server instance and its scheduler, started now (the timer is left to the test). */
+  const instance = async (queue?: SendQueue) => {
+    const server = await startTestServerOn(database, { push, clock, username: `reader${servers.length}` });
+    servers.push(server);
+    const store = new DailyQuotes(server.backend);
+    const scheduler = new DailyScheduler(store, queue ?? (await queueFor()), clock, quietLogger);
+    await scheduler.start(dailySender(server.engine, store, push, clock), false);
+    schedulers.push(scheduler);
+    return { server, scheduler, store };
+  };
+
+  const first = await instance();
+  for (const title of ["one", "two", "three", "four", "five"])
+    await first.server.engine.add("quotes", quoteFields(title, { url: `/media/${title}.jpg` }));
+
+  const browsers = new Map<string, ReturnType<typeof browserKeys>>();
+  return {
+    clock,
+    service,
+    first,
+    instance,
+    /**
+     * A second scheduler claiming from the same database: another instance on PostgreSQL; on
+     * SQLite, which one process serves, a second one in the same process.
+     */
+    async secondScheduler(): Promise<DailyScheduler> {
+      if (kind.name === "postgres") return (await instance()).scheduler;
+      const scheduler = new DailyScheduler(first.store, new InProcessQueue(FAST_RETRY), clock, quietLogger);
+      await scheduler.start(dailySender(first.server.engine, first.store, push, clock), false);
+      schedulers.push(scheduler);
+      return scheduler;
+    },
+    /** A user with the daily quote on at `hour` in `zone`, and a phone of theirs at each of `paths`. */
+    async user(name: string, zone: string, hour = "08:00", paths = [`/alive/${name}`]) {
+      const cookie = await signUpAndIn(first.server.url, name, `${name} password`);
+      for (const path of paths) {
+        const browser = browserKeys();
+        browsers.set(path, browser);
+        const subscribed = await postJson(
+          `${first.server.url}/api/push/subscriptions`,
+          { endpoint: `https://${service.host}${path}`, keys: browser.keys },
+          cookie,
+        );
+        expect(subscribed.status).toBe(204);
+      }
+      const response = await fetch(`${first.server.url}${DAILY_QUOTE_PATHS.setting}`, {
+        method: "PUT",
+        headers: { "content-type": "application/json", cookie },
+        body: JSON.stringify({ enabled: true, hour, timeZone: zone }),
+      });
+      expect(response.status).toBe(200);
+      return cookie;
+    },
+    /** Resolves once every claimed send has gone out or failed for good. */
+    async settled(): Promise<void> {
+      const started = Date.now();
+      while ((await first.store.unfinished(1)).length > 0) {
+        if (Date.now() - started > 15_000) throw new Error("the claimed sends did not all go out");
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    /** The messages the phone at `path` received, as it reads them. */
+    received(path: string): unknown[] {
+      const browser = browsers.get(path);
+      return service.deliveries.filter((d) => d.path === path).map((d) => (browser ? decrypted(d, browser) : null));
+    },
+    async close() {
+      for (const scheduler of schedulers) await scheduler.stop();
+      for (const server of servers) await server.close();
+      service.close();
+      if (kind.name === "postgres" && process.env.LUMORA_TEST_DATABASE_URL) {
+        const admin = new pg.Client({ connectionString: process.env.LUMORA_TEST_DATABASE_URL });
+        await admin.connect();
+        await admin.query(`DROP SCHEMA IF EXISTS ${jobsSchema} CASCADE`);
+        await admin.end();
+      }
+      await database.remove();
+    },
+  };
+}
+
+type World = Awaited<ReturnType<typeof dailyWorld>>;
+
+describe.each(backendKinds)("the daily quote's sends on $name", (kind) => {
+  let world: World | undefined;
+  afterEach(async () => {
+    await world?.close();
+    world = undefined;
+  });
+
+  /** Sets the clock and lets every given scheduler claim what is due then; gives how many each claimed. */
+  const at = async (iso: string, schedulers = [world?.first.scheduler]) => {
+    world?.clock.set(iso);
+    const claimed = await Promise.all(schedulers.map((s) => s?.tick()));
+    await world?.settled();
+    return claimed;
+  };
+
+  it("sends at each user's own hour in three time zones, with the quote's title, author and picture", async () => {
+    world = await dailyWorld(kind, "2026-06-01T00:00Z");
+    for (const [name, zone] of [
+      ["tokyo", "Asia/Tokyo"],
+      ["berlin", "Europe/Berlin"],
+      ["york", "America/New_York"],
+    ] as const)
+      await world.user(name, zone);
+    expect(await at("2026-06-01T05:59Z")).toEqual([0]);
+    expect(await at("2026-06-01T06:00Z")).toEqual([1]);
+    expect(await at("2026-06-01T11:59Z")).toEqual([0]);
+    expect(await at("2026-06-01T12:00Z")).toEqual([1]);
+    expect(await at("2026-06-01T22:59Z")).toEqual([0]);
+    expect(await at("2026-06-01T23:00Z")).toEqual([1]);
+    expect(world.received("/alive/berlin")).toEqual([
+      {
+        notification: { title: "five", body: "Seneca", image: "/media/five.jpg" },
+        data: { kind: "daily-quote", quoteId: expect.any(String), day: "2026-06-01" },
+      },
+    ]);
+    expect(world.received("/alive/york")).toHaveLength(1);
+    expect(world.received("/alive/tokyo")).toEqual([
+      expect.objectContaining({ data: expect.objectContaining({ day: "2026-06-02" }) }),
+    ]);
+  });
+
+  it("walks a user across the spring change of the clocks, once a day at 08:00 on their clock", async () => {
+    world = await dailyWorld(kind, "2026-03-27T00:00Z");
+    await world.user("walker", "Europe/Berlin");
+    const sentAt: string[] = [];
+    for (let t = utc("2026-03-27T00:00Z"); t < utc("2026-03-31T00:00Z"); t += 30 * 60_000) {
+      const iso = new Date(t).toISOString();
+      const [claimed] = await at(iso);
+      if (claimed) sentAt.push(iso);
+    }
+    expect(sentAt).toEqual([
+      "2026-03-27T07:00:00.000Z",
+      "2026-03-28T07:00:00.000Z",
+      "2026-03-29T06:00:00.000Z",
+      "2026-03-30T06:00:00.000Z",
+    ]);
+    const titles = world
+      .received("/alive/walker")
+      .map((m) => (m as { notification: { title: string } }).notification.title);
+    expect(titles).toEqual(["five", "four", "three", "two"]);
+  });
+
+  it("sends once per user when two instances claim the same hour", async () => {
+    world = await dailyWorld(kind, "2026-06-01T00:00Z");
+    const second = await world.secondScheduler();
+    const names = Array.from({ length: 12 }, (_, i) => `twin${i}`);
+    for (const name of names) await world.user(name, "Europe/Berlin");
+    const claimed = await at("2026-06-01T06:00Z", [world.first.scheduler, second]);
+    expect((claimed[0] ?? 0) + (claimed[1] ?? 0)).toBe(names.length);
+    expect(await at("2026-06-01T06:01Z", [world.first.scheduler, second])).toEqual([0, 0]);
+    for (const name of names) expect(world.received(`/alive/${name}`)).toHaveLength(1);
+  });
+
+  it("sends what was due while no instance ran once one starts, and only once", async () => {
+    world = await dailyWorld(kind, "2026-06-01T00:00Z");
+    await world.user("sleeper", "Europe/Berlin");
+    // Down from before the hour on the 1st until the 3rd, after that day's hour.
+    await world.first.scheduler.stop();
+    const later = await world.instance();
+    expect(await at("2026-06-03T09:30Z", [later.scheduler])).toEqual([1]);
+    expect(await at("2026-06-03T10:00Z", [later.scheduler])).toEqual([0]);
+    expect(await at("2026-06-04T06:00Z", [later.scheduler])).toEqual([1]);
+    expect(world.received("/alive/sleeper")).toHaveLength(2);
+  });
+
+  it("drops a subscription the push service says is gone, and keeps sending to the user's other phone", async () => {
+    world = await dailyWorld(kind, "2026-06-01T00:00Z");
+    await world.user("twophones", "Europe/Berlin", "08:00", ["/alive/phone", "/gone/phone"]);
+    await at("2026-06-01T06:00Z");
+    await at("2026-06-02T06:00Z");
+    expect(world.received("/alive/phone")).toHaveLength(2);
+    expect(world.received("/gone/phone")).toHaveLength(1);
+    const subscriptions = await world.first.server.engine.query(PUSH_SUBSCRIPTIONS, { username: "twophones" }, 10);
+    expect(subscriptions.map((s) => s.data.expired ?? false).sort()).toEqual([false, true]);
+    expect(await world.first.store.send("twophones", "2026-06-02")).toMatchObject({ outcome: "sent" });
+  });
+
+  it("tries a push service that cannot take the message again with backoff, never resending to the phones that have it", async () => {
+    world = await dailyWorld(kind, "2026-06-01T00:00Z");
+    await world.user("patient", "Europe/Berlin", "08:00", ["/alive/patient", "/busy/patient"]);
+    await at("2026-06-01T06:00Z");
+    // One try and two more, each after a longer wait; then the day is given up on for that phone.
+    expect(world.received("/busy/patient")).toHaveLength(1 + FAST_RETRY.retries);
+    expect(world.received("/alive/patient")).toHaveLength(1);
+    expect(await world.first.store.send("patient", "2026-06-01")).toMatchObject({
+      outcome: "sent",
+      delivered: [`https://${world.service.host}/alive/patient`],
+    });
+  });
+
+  it("keeps the setting with the account and refuses one it cannot use", async () => {
+    world = await dailyWorld(kind, "2026-06-01T00:00Z");
+    const { url } = world.first.server;
+    const cookie = await signUpAndIn(url, "setter", "setter password");
+    const setting = (method: string, body?: unknown, withCookie = cookie) =>
+      fetch(`${url}${DAILY_QUOTE_PATHS.setting}`, {
+        method,
+        headers: { "content-type": "application/json", cookie: withCookie },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+    expect(await (await setting("GET")).json()).toEqual({ enabled: false, hour: "08:00" });
+    for (const [body, status] of [
+      [{ enabled: true, hour: "8:00", timeZone: "Europe/Berlin" }, 400],
+      [{ enabled: true, hour: "24:00", timeZone: "Europe/Berlin" }, 400],
+      [{ enabled: true, hour: "07:30", timeZone: "Mars/Olympus" }, 400],
+      [{ enabled: true, hour: "07:30" }, 400],
+    ] as const)
+      expect((await setting("PUT", body)).status, JSON.stringify(body)).toBe(status);
+    expect((await setting("PUT", { enabled: true, hour: "07:30", timeZone: "Europe/Berlin" }, "")).status).toBe(401);
+    const chosen = { enabled: true, hour: "07:30", timeZone: "Asia/Tokyo" };
+    expect((await setting("PUT", chosen)).status).toBe(200);
+    // Another phone of the same user signs in and finds it.
+    const otherPhone = sessionCookieOf(
+      await postJson(`${url}/api/auth/signin`, { username: "setter", password: "setter password" }),
+    );
+    expect(await (await setting("GET", undefined, otherPhone)).json()).toEqual(chosen);
+  });
+
+  it("marks the day's quote opened once it was sent, and says so when there was none", async () => {
+    world = await dailyWorld(kind, "2026-06-01T00:00Z");
+    const cookie = await world.user("opener", "Europe/Berlin");
+    const open = (day: string) => postJson(`${world?.first.server.url}${DAILY_QUOTE_PATHS.opened}`, { day }, cookie);
+    expect((await open("2026-06-01")).status).toBe(404);
+    await at("2026-06-01T06:00Z");
+    expect((await open("2026-06-01")).status).toBe(204);
+    expect((await open("2026-06-01")).status).toBe(204);
+    expect((await open("June 1st")).status).toBe(400);
+    expect(await world.first.store.figures("2026-06-01")).toEqual({ enabled: 1, sent: 1, opened: 1 });
+  });
+});
