@@ -117,14 +117,20 @@ export function HomePage() {
       ),
     [navigation],
   );
-  // The favourites stay on the phone as they change, whichever screen is open.
-  useEffect(
-    () =>
-      keepFavouritesOnPhone(documentStore, favouritePictures, (error) =>
+  // The favourites stay on the phone as they change, whichever screen is open; once the page
+  // has a moment to spare, so the first screen's own windows go first.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    const cancel = frameClock.whenIdle(() => {
+      stop = keepFavouritesOnPhone(documentStore, favouritePictures, (error) =>
         diagnosticLog.write("Could not keep the favourites' pictures on the phone", error),
-      ),
-    [],
-  );
+      );
+    });
+    return () => {
+      cancel();
+      stop?.();
+    };
+  }, []);
 
   if (takeOver === "own") return <HomeOfItsOwn />;
   return takeOver === "waiting" ? <HomeWaiting /> : <HomeTakenOver drawn={takeOver} />;
