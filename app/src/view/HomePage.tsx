@@ -109,14 +109,20 @@ export function HomePage() {
       ),
     [dailyQuote, diagnosticLog, frameClock, navigation, pushMessaging],
   );
-  // The favourites stay on the phone as they change, whichever screen is open.
-  useEffect(
-    () =>
-      keepFavouritesOnPhone(documentStore, favouritePictures, (error) =>
+  // The favourites stay on the phone as they change, whichever screen is open; once the page
+  // has a moment to spare, so the first screen's own windows go first.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    const cancel = frameClock.whenIdle(() => {
+      stop = keepFavouritesOnPhone(documentStore, favouritePictures, (error) =>
         diagnosticLog.write("Could not keep the favourites' pictures on the phone", error),
-      ),
-    [diagnosticLog, documentStore, favouritePictures],
-  );
+      );
+    });
+    return () => {
+      cancel();
+      stop?.();
+    };
+  }, [diagnosticLog, documentStore, favouritePictures, frameClock]);
 
   if (takeOver === "own") return <HomeOfItsOwn />;
   return takeOver === "waiting" ? <HomeWaiting /> : <HomeTakenOver drawn={takeOver} />;
