@@ -14,7 +14,8 @@ import { RawWatcher } from "./watchClient.ts";
 const WINDOWS = ["latest", "popular"];
 const QUOTES = 12;
 const USERS = 4;
-const LIKES_PER_USER = 150;
+/** Likes each user still sends once the last instance is back, so the burst outlasts every disruption. */
+const LIKES_AFTER = 20;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -83,10 +84,11 @@ describe.runIf(canRunPostgres())("two instances, killed and restarted, with Post
 
       // Each like is sent again, to whichever instance answers, until it is acknowledged: what a phone does.
       const intents = new Map<string, boolean>();
-      let acknowledged = 0;
+      let disrupting = true;
       const likes = Promise.all(
         cookies.map(async (cookie, u) => {
-          for (let i = 0; i < LIKES_PER_USER; i++) {
+          let after = 0;
+          for (let i = 0; disrupting || after++ < LIKES_AFTER; i++) {
             const id = ids[(i * 5 + u) % QUOTES] ?? "";
             const liked = !(intents.get(`${u} ${id}`) ?? false);
             for (let attempt = 0; ; attempt++) {
@@ -99,7 +101,6 @@ describe.runIf(canRunPostgres())("two instances, killed and restarted, with Post
               await sleep(50);
             }
             intents.set(`${u} ${id}`, liked);
-            acknowledged += 1;
           }
         }),
       );
@@ -115,11 +116,9 @@ describe.runIf(canRunPostgres())("two instances, killed and restarted, with Post
       await database.stop();
       await sleep(300);
       await database.start();
-      const beforeLastKill = acknowledged;
       await kill(1);
+      disrupting = false;
       await likes;
-      // Every disruption came mid-burst.
-      expect(beforeLastKill).toBeLessThan(USERS * LIKES_PER_USER);
 
       const checker = await DocumentEngine.open(await openPostgresBackend(database.url, quietLogger), quietLogger);
       try {

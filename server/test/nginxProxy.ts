@@ -1,6 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { connect, createServer } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -47,6 +47,22 @@ export interface Proxy {
   stop(): void;
 }
 
+async function waitForPort(port: number, gone: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, "127.0.0.1", () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once("error", () => resolve(false));
+    });
+    if (open) return;
+    if (gone() || Date.now() > deadline) throw new Error(`nginx did not listen on port ${port}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** Debian's nginx from deploy/nginx-lumora.conf in front of `upstreams`, on free loopback ports, with a certificate of its own. */
 export async function startNginx(dir: string, upstreams: readonly [number, number]): Promise<Proxy> {
   if (!existsSync(NGINX)) throw new Error("nginx is needed: scripts/lib.sh installs Debian's package");
@@ -87,6 +103,8 @@ export async function startNginx(dir: string, upstreams: readonly [number, numbe
      http { access_log off; ${temps.join(" ")} include ${join(dir, "lumora.conf")}; }`,
   );
   const child: ChildProcess = spawn(NGINX, ["-p", dir, "-c", join(dir, "nginx.conf")], { stdio: "ignore" });
+  // nginx binds its ports a moment after it starts; a busy machine makes that moment longer.
+  await waitForPort(httpsPort, () => child.exitCode !== null);
   return {
     url: `https://127.0.0.1:${httpsPort}`,
     wsUrl: `wss://127.0.0.1:${httpsPort}/api/watch`,
