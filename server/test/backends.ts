@@ -59,6 +59,8 @@ function postgres(url: string): BackendKind {
           const cleaner = new pg.Client({ connectionString: url });
           await cleaner.connect();
           await cleaner.query(`DROP SCHEMA ${schema} CASCADE`);
+          // A server process started on it keeps its job queue in a schema beside it.
+          await cleaner.query(`DROP SCHEMA IF EXISTS ${schema}_jobs CASCADE`);
           await cleaner.end();
           rmSync(dir, { recursive: true, force: true });
         },
