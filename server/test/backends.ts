@@ -86,6 +86,8 @@ function postgres(url: string): BackendKind {
           await cleaner.connect();
           await cleaner.query(`DROP SCHEMA ${schema} CASCADE`);
           await dropReplicationOf(cleaner, schema);
+          // A server process started on it keeps its job queue in a schema beside it.
+          await cleaner.query(`DROP SCHEMA IF EXISTS ${schema}_jobs CASCADE`);
           await cleaner.end();
           rmSync(dir, { recursive: true, force: true });
         },
