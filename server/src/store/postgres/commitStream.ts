@@ -1,3 +1,4 @@
+import type { EventEmitter } from "node:events";
 import { LogicalReplicationService, PgoutputPlugin, type Pgoutput } from "pg-logical-replication";
 import type pg from "pg";
 import type { Logger } from "../../logger.ts";
@@ -11,6 +12,32 @@ const MAX_ROWS_KEPT = 20_000;
 const ACKNOWLEDGE_MS = 1_000;
 /** PostgreSQL's code for a publication the slot's decoding cannot find. */
 const UNDEFINED_OBJECT = "42704";
+
+const ignore = (): void => undefined;
+
+/**
+ * Errors that come after the library let go of their listeners (a backend terminated under a
+ * connection being stopped, or one still being made when the stream was closed) would end the
+ * process as errors nobody hears. What a connection already given up says is no news.
+ */
+class ReplicationService extends LogicalReplicationService {
+  override async stop(): Promise<this> {
+    const { _client: client, _connection: connection } = this as unknown as {
+      _client: pg.Client | null;
+      _connection: EventEmitter | null;
+    };
+    await super.stop();
+    client?.on("error", ignore);
+    connection?.on("error", ignore);
+    return this;
+  }
+
+  override async destroy(): Promise<this> {
+    await super.destroy();
+    this.on("error", ignore);
+    return this;
+  }
+}
 
 /** The tables whose committed rows carry what watchers need, and what each row becomes. */
 const ROW_OF: Readonly<Record<string, (tuple: Record<string, unknown>) => SqlRow>> = {
@@ -88,7 +115,7 @@ export function streamCommits(
   let pending: CommittedRows | undefined;
   let kept = 0;
   let overflowed = false;
-  const service = new LogicalReplicationService(
+  const service = new ReplicationService(
     { connectionString, keepAlive: true },
     // Acknowledged once a second at most, not at every message: a reconnection replays what came since,
     // and the engine skips what it already has.
