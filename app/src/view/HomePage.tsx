@@ -38,6 +38,7 @@ import { PushNotifications } from "../util/push_notification_handler.ts";
 import { imagePagePath } from "../navigation/imagePageArguments.ts";
 import { keepFavouritesOnPhone } from "../platform/favouritesOnPhone.ts";
 import { NoConnectionView } from "../widgets/NoConnectionView.tsx";
+import { firstPictureShown } from "../widgets/quoteGrid/firstPicture.ts";
 import { OnceShown } from "../widgets/OnceShown.tsx";
 import "./HomePage.css";
 import { LatestListPage } from "./LatestPage/LatestListPage.tsx";
@@ -64,6 +65,9 @@ const barItems = [
 ] as const;
 
 type HomeDrawn = DrawnScreen<_HomePageState>;
+
+/** A home that shows no card (nothing stored yet, no connection) still keeps the favourites after this. */
+const FAVOURITES_WAIT_MS = 10_000;
 
 const pageLook = (isLight: boolean) => (isLight ? "look-light" : "look-dark");
 
@@ -109,17 +113,26 @@ export function HomePage() {
       ),
     [dailyQuote, diagnosticLog, frameClock, navigation, pushMessaging],
   );
-  // The favourites stay on the phone as they change, whichever screen is open; once the page
-  // has a moment to spare, so the first screen's own windows go first.
+  // The favourites stay on the phone as they change, whichever screen is open; once the first
+  // card is drawn and the page has a moment to spare, so the first screen's own windows and
+  // pictures go first.
   useEffect(() => {
     let stop: (() => void) | undefined;
-    const cancel = frameClock.whenIdle(() => {
-      stop = keepFavouritesOnPhone(documentStore, favouritePictures, (error) =>
-        diagnosticLog.write("Could not keep the favourites' pictures on the phone", error),
-      );
-    });
+    let cancel: (() => void) | undefined;
+    let left = false;
+    void Promise.race([firstPictureShown, new Promise((resolve) => setTimeout(resolve, FAVOURITES_WAIT_MS))]).then(
+      () => {
+        if (left) return;
+        cancel = frameClock.whenIdle(() => {
+          stop = keepFavouritesOnPhone(documentStore, favouritePictures, (error) =>
+            diagnosticLog.write("Could not keep the favourites' pictures on the phone", error),
+          );
+        });
+      },
+    );
     return () => {
-      cancel();
+      left = true;
+      cancel?.();
       stop?.();
     };
   }, [diagnosticLog, documentStore, favouritePictures, frameClock]);
