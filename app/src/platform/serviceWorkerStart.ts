@@ -15,7 +15,7 @@ export interface ServiceWorkerStartDeps {
   log: DiagnosticLog;
 }
 
-/** A home screen that shows no card (nothing stored yet, a lost connection) still gets its worker. */
+/** How long a home waits for its first card (none shows with nothing stored or no connection) before its worker starts and its favourites are kept. */
 export const firstCardWaitMs = 10_000;
 
 /**

@@ -37,6 +37,7 @@ import { _HomePageState, type HomeTab } from "../state/homePageState.ts";
 import { PushNotifications } from "../util/push_notification_handler.ts";
 import { imagePagePath } from "../navigation/imagePageArguments.ts";
 import { keepFavouritesOnPhone } from "../platform/favouritesOnPhone.ts";
+import { firstCardWaitMs } from "../platform/serviceWorkerStart.ts";
 import { NoConnectionView } from "../widgets/NoConnectionView.tsx";
 import { firstPictureShown } from "../widgets/quoteGrid/firstPicture.ts";
 import { OnceShown } from "../widgets/OnceShown.tsx";
@@ -65,9 +66,6 @@ const barItems = [
 ] as const;
 
 type HomeDrawn = DrawnScreen<_HomePageState>;
-
-/** A home that shows no card (nothing stored yet, no connection) still keeps the favourites after this. */
-const FAVOURITES_WAIT_MS = 10_000;
 
 const pageLook = (isLight: boolean) => (isLight ? "look-light" : "look-dark");
 
@@ -120,16 +118,14 @@ export function HomePage() {
     let stop: (() => void) | undefined;
     let cancel: (() => void) | undefined;
     let left = false;
-    void Promise.race([firstPictureShown, new Promise((resolve) => setTimeout(resolve, FAVOURITES_WAIT_MS))]).then(
-      () => {
-        if (left) return;
-        cancel = frameClock.whenIdle(() => {
-          stop = keepFavouritesOnPhone(documentStore, favouritePictures, (error) =>
-            diagnosticLog.write("Could not keep the favourites' pictures on the phone", error),
-          );
-        });
-      },
-    );
+    void Promise.race([firstPictureShown, new Promise((resolve) => setTimeout(resolve, firstCardWaitMs))]).then(() => {
+      if (left) return;
+      cancel = frameClock.whenIdle(() => {
+        stop = keepFavouritesOnPhone(documentStore, favouritePictures, (error) =>
+          diagnosticLog.write("Could not keep the favourites' pictures on the phone", error),
+        );
+      });
+    });
     return () => {
       left = true;
       cancel?.();
