@@ -15,7 +15,10 @@ export interface ServiceWorkerStartDeps {
   log: DiagnosticLog;
 }
 
-/** How long a home waits for its first card (none shows with nothing stored or no connection) before its worker starts and its favourites are kept. */
+/**
+ * How long a home waits for its first card before its worker starts and its favourites are
+ * kept: none shows with nothing stored yet or no connection.
+ */
 export const firstCardWaitMs = 10_000;
 
 /**
