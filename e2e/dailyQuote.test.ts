@@ -47,6 +47,7 @@ test.describe("a quote each day", () => {
     const { cdp, registrationId } = await activeRegistration(holder);
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
     await page.close();
+    await countSettledNotifications(worker);
 
     const message: PushMessage = {
       notification: { title: "Be yourself", body: "Oscar Wilde", image: "/media/be-yourself.jpg" },
@@ -57,6 +58,9 @@ test.describe("a quote each day", () => {
       registrationId,
       data: JSON.stringify(message),
     });
+    // Chrome forgets a notification whose list is read while it is being put up, so the list waits.
+    await expect.poll(() => settledNotifications(worker)).toBe(1);
+    await holder.waitForTimeout(250);
     await expect
       .poll(() => shownNotifications(worker))
       .toEqual([{ ...message.notification, image: `${server.url}/media/be-yourself.jpg`, data: message }]);
@@ -84,6 +88,27 @@ interface WorkerScope {
 }
 
 type NotificationEventClass = new (type: string, init: { notification: Notification }) => Event;
+
+/** What the steps add to the worker's scope to learn when the app's notifications are up. */
+interface SettledCount {
+  lumoraSettledNotifications: number;
+  registration: { showNotification(...options: unknown[]): Promise<void> };
+}
+
+/** Counts each notification the app puts up once the browser has finished with it, shown or refused. */
+function countSettledNotifications(worker: Worker) {
+  return worker.evaluate(() => {
+    const scope = self as unknown as SettledCount;
+    scope.lumoraSettledNotifications = 0;
+    const show = scope.registration.showNotification.bind(scope.registration);
+    scope.registration.showNotification = (...options) =>
+      show(...options).finally(() => (scope.lumoraSettledNotifications += 1));
+  });
+}
+
+function settledNotifications(worker: Worker) {
+  return worker.evaluate(() => (self as unknown as SettledCount).lumoraSettledNotifications);
+}
 
 /** The notifications the service worker shows, as the device would show them. */
 function shownNotifications(worker: Worker) {
