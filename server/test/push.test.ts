@@ -142,5 +142,10 @@ describe.each(backendKinds)("push messages on $name", (kind) => {
       ],
       before: null,
     });
+
+    // A browser that registers the gone endpoint again still holds it: it is kept, and tried again.
+    expect((await subscribe({ endpoint: `https://${serviceHost}/gone/1`, keys: gone.keys })).status).toBe(204);
+    expect(await read(CONSOLE_PATHS.push)).toMatchObject({ subscribed: 2 });
+    expect((await run()).stdout).toContain("1 sent, 1 subscriptions gone, 0 failed");
   });
 });

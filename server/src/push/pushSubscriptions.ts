@@ -17,7 +17,10 @@ const hostOf = (endpoint: string): string => {
   }
 };
 
-/** Keeps one document per browser endpoint, under the user who last registered it. */
+/**
+ * Keeps one document per browser endpoint, under the user who last registered it. A browser that
+ * registers an endpoint once found gone still holds it, so it is tried again.
+ */
 export async function keepSubscription(
   engine: DocumentEngine,
   username: string,
@@ -28,6 +31,7 @@ export async function keepSubscription(
     keys: subscription.keys,
     username,
     savedAt: new Date().toISOString(),
+    expired: false,
   };
   const [existing] = await engine.query(PUSH_SUBSCRIPTIONS, { endpoint: subscription.endpoint }, 1);
   if (existing) await engine.update(PUSH_SUBSCRIPTIONS, existing.id, data);
