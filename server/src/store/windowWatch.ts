@@ -14,7 +14,7 @@ import {
 } from "@lumora/protocol";
 import { BEHIND_BYTES, type HubWatch, type WatchConnection } from "./hubWatch.ts";
 import type { QuoteWindowReader } from "./quoteWindowReader.ts";
-import type { EncodedChange } from "./encodedChange.ts";
+import type { EncodedChange, WireMessage } from "./encodedChange.ts";
 import { WindowRefused } from "./fairReads.ts";
 import { ownFields } from "./likers.ts";
 import { effectOfChange } from "./windowRule.ts";
@@ -231,7 +231,7 @@ export class WindowWatch implements HubWatch {
       }
       if (this.connection.bufferedBytes() > BEHIND_BYTES) return false;
       this.outbox.delete(key);
-      this.connection.send(this.textOf(out));
+      this.connection.send(this.messageOf(out));
     }
     return true;
   }
@@ -325,12 +325,12 @@ export class WindowWatch implements HubWatch {
     });
   }
 
-  private textOf(out: Outgoing): string {
+  private messageOf(out: Outgoing): WireMessage {
     switch (out.kind) {
       case "put":
-        return out.change.putText(this.name, out.own);
+        return out.change.putBytes(this.name, out.own);
       case "drop":
-        return out.change.dropText(this.name);
+        return out.change.dropBytes(this.name);
       case "grown":
         return out.text;
     }

@@ -16,6 +16,7 @@ import { decideCollectionAccess } from "../../rules/collections.ts";
 import { WindowRefused } from "../../store/fairReads.ts";
 import { LIKED_COLLECTION } from "../../store/likers.ts";
 import { StoreUnavailable } from "../../store/types.ts";
+import type { WireMessage } from "../../store/encodedChange.ts";
 import type { WatchHub, WindowHandle } from "../../store/watchHub.ts";
 import { parseBoundedJson } from "../limits/boundedJson.ts";
 import type { Drain } from "../drain.ts";
@@ -161,13 +162,14 @@ function serveConnection(
   ws.on("pong", () => alive.set(ws, true));
 
   const connection = {
-    send(text: string) {
+    send(message: WireMessage) {
       if (ws.readyState !== WebSocket.OPEN) return;
       if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
         ws.terminate();
         return;
       }
-      ws.send(text);
+      // Shared bytes go out as they are: a text frame around them, nothing copied or encoded per socket.
+      ws.send(message, { binary: false });
     },
     bufferedBytes: () => ws.bufferedAmount,
   };
