@@ -28,6 +28,8 @@ export interface WindowHub {
   lookUpOwn(watch: WindowWatch, id: string): void;
   /** Null when the window may read `quotes` more; else the limit that refuses it. */
   refusal(watch: WindowWatch, quotes: number): string | null;
+  /** The window is closed: it gets no more changes and holds none of its viewer's quotes. */
+  stopped(watch: WindowWatch): void;
 }
 
 /**
@@ -155,6 +157,10 @@ export class WindowWatch implements HubWatch {
     this.asked = this.filling;
     const { epoch, seq } = page;
     this.connection.send(encode({ type: "window", window: this.name, epoch, seq, docs: page.docs, more: page.more }));
+  }
+
+  stop(): void {
+    this.hub.stopped(this);
   }
 
   /** Asks for up to `by` documents past the window's end; they come as one "grown" message, in order with the changes. */
