@@ -16,6 +16,8 @@ const DRAIN_EVERY_MS = 20;
 /** Fan-out works in slices this long, so requests and commits are not held up by a long one. */
 const SLICE_MS = 1;
 const LOOKUP_RETRY_MS = 250;
+/** Identifiers kept for sharing at most; about 100 bytes each. */
+const SHARED_IDS = 50_000;
 
 /** What the hub reads of the engine: the commits, a watch's first answer, and viewers' own entries. */
 export type WatchedEngine = Pick<DocumentEngine, "onCommit" | "onReset"> & {
@@ -82,6 +84,11 @@ export class WatchHub implements WindowHub {
   /** The engine's window reads, each waiting its turn among its viewer's: one for every window, not one each. */
   private readonly fairWindows: WindowEngine;
   private readonly budget: WindowBudget;
+  /**
+   * The identifiers the windows hold, one copy each: thousands of home screens hold the same few
+   * dozen quotes, each read from the database as a string of its own.
+   */
+  private readonly ids = new Map<string, string>();
 
   constructor(
     private readonly engine: WatchedEngine,
@@ -137,6 +144,15 @@ export class WatchHub implements WindowHub {
     return this.budget.refusal(watch.viewer, quotes);
   }
 
+  sharedId(id: string): string {
+    const shared = this.ids.get(id);
+    if (shared !== undefined) return shared;
+    // Emptied now and then rather than counted: a window keeps the copy it has either way.
+    if (this.ids.size >= SHARED_IDS) this.ids.clear();
+    this.ids.set(id, id);
+    return id;
+  }
+
   stopped(watch: WindowWatch): void {
     this.unregister(LIKED_COLLECTION, watch);
     this.budget.release(watch.viewer, watch);
@@ -163,6 +179,7 @@ export class WatchHub implements WindowHub {
     this.queue.length = 0;
     this.unstarted.clear();
     this.ownWanted.clear();
+    this.ids.clear();
   }
 
   fallBehind(watch: HubWatch): void {

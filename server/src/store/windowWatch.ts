@@ -28,6 +28,8 @@ export interface WindowHub {
   lookUpOwn(watch: WindowWatch, id: string): void;
   /** Null when the window may read `quotes` more; else the limit that refuses it. */
   refusal(watch: WindowWatch, quotes: number): string | null;
+  /** One copy of the identifier `id` for every window that holds it. */
+  sharedId(id: string): string;
   /** The window is closed: it gets no more changes and holds none of its viewer's quotes. */
   stopped(watch: WindowWatch): void;
 }
@@ -63,7 +65,8 @@ export class WindowWatch implements HubWatch {
   private readonly members = new Set<string>();
   private boundary: WindowKey | null = null;
   private readonly outbox = new Map<string, Outgoing>();
-  private readonly lookingUp = new Set<string>();
+  /** Documents whose viewer's entry is being looked up; made when the first is. */
+  private lookingUp: Set<string> | undefined;
   /** More documents asked for while a read was under way. */
   private growBy = 0;
   /** Documents of an open or grow still to read, a page at a time. */
@@ -100,7 +103,7 @@ export class WindowWatch implements HubWatch {
     if (this.closed) return;
     if (resumed) {
       const docs = new Map(resumed.docs.map((doc) => [doc.id, doc]));
-      for (const id of docs.keys()) this.members.add(id);
+      for (const id of docs.keys()) this.members.add(this.hub.sharedId(id));
       this.boundary = upTo;
       this.position = resumed.seq;
       for (const id of resumed.changed) {
@@ -133,7 +136,7 @@ export class WindowWatch implements HubWatch {
     this.size = Math.max(1, Math.min(MAX_WINDOW_SIZE, this.members.size));
     this.waitingChanges = [];
     this.outbox.clear();
-    this.lookingUp.clear();
+    this.lookingUp = undefined;
     this.readFresh().then(
       () => this.goLive(),
       () => {
@@ -229,6 +232,7 @@ export class WindowWatch implements HubWatch {
     for (const [key, out] of this.outbox) {
       if (this.closed) return true;
       if (out.kind === "put" && !out.clientHad && out.own === undefined && !out.looked) {
+        this.lookingUp ??= new Set();
         if (!this.lookingUp.has(key)) {
           this.lookingUp.add(key);
           this.hub.lookUpOwn(this, key);
@@ -244,7 +248,7 @@ export class WindowWatch implements HubWatch {
 
   /** The viewer's entry in the document `id`, as the database holds it now; undefined when they have none. */
   ownLookedUp(id: string, entry: boolean | undefined): void {
-    this.lookingUp.delete(id);
+    this.lookingUp?.delete(id);
     const out = this.outbox.get(id);
     if (out?.kind === "put" && out.own === undefined) {
       out.own = entry === undefined ? undefined : ownFields(this.viewer, entry);
@@ -255,7 +259,7 @@ export class WindowWatch implements HubWatch {
 
   /** The lookup failed; the next drain asks again. */
   ownLookupFailed(id: string): void {
-    this.lookingUp.delete(id);
+    this.lookingUp?.delete(id);
   }
 
   private goLive(): void {
@@ -287,7 +291,7 @@ export class WindowWatch implements HubWatch {
 
   /** Documents read into the window; the boundary moves to the last, or goes once the query has no more. */
   private takeIn(docs: readonly WindowDocument[], more: boolean): void {
-    for (const doc of docs) this.members.add(doc.id);
+    for (const doc of docs) this.members.add(this.hub.sharedId(doc.id));
     const last = docs.at(-1);
     this.boundary = more && last ? { rank: rankIn(this.query, last.data), c: last.c } : null;
   }

@@ -1,4 +1,5 @@
 import fastifyWebsocket from "@fastify/websocket";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import {
   MAX_WINDOWS_PER_SOCKET,
   WATCH_PATH,
@@ -117,7 +118,8 @@ export async function registerWatchSocket(
     {
       websocket: true,
       // Browsers send cookies with cross-site WebSocket requests too; only our own pages may watch.
-      onRequest: async (request) => {
+      onRequest: async (request, reply) => {
+        upgradeResponses.set(request.raw, reply.raw);
         // A proxy that retries a refused upgrade elsewhere moves the watcher at once.
         if (drain.draining) throw new HttpError(503, SERVER_STOPPING);
         if (!isSameOrigin(request.headers.origin, request.host)) {
@@ -131,9 +133,14 @@ export async function registerWatchSocket(
       const requester = requesterOf(request);
       request.log.info(requester, "watch socket opened");
       served.set(ws, new ServedSocket(ws, hub, session, app.log, firstWatchMs, request.log, requester, socketSessions));
+      // The upgrade's request and response are done with: let go of them, as a bare socket does, and
+      // handle errors here instead of in the plugin's listener that holds them.
+      const response = upgradeResponses.get(request.raw);
+      if (response?.socket) response.detachSocket(response.socket);
+      ws.removeAllListeners("error");
       ws.on("message", receiveOn);
       ws.on("close", closedOn);
-      ws.on("error", terminateOn);
+      ws.on("error", failedOn);
       ws.on("pong", aliveOn);
     },
   );
@@ -222,6 +229,10 @@ class ServedSocket implements WatchConnection {
     }
   }
 
+  failed(error: Error): void {
+    this.requestLog.debug({ err: error }, "a watch socket failed");
+  }
+
   closed(code: number): void {
     this.socketSessions.delete(this.ws);
     this.requestLog.info({ ...this.requester, ms: Date.now() - this.opened, code }, "watch socket closed");
@@ -300,6 +311,8 @@ class ServedSocket implements WatchConnection {
 }
 
 const served = new WeakMap<WebSocket, ServedSocket>();
+/** Each upgrade's response, which the plugin gives the socket and never takes back. */
+const upgradeResponses = new WeakMap<IncomingMessage, ServerResponse>();
 
 function receiveOn(this: WebSocket, raw: RawData, isBinary: boolean): void {
   served.get(this)?.receive(raw, isBinary);
@@ -309,7 +322,9 @@ function closedOn(this: WebSocket, code: number): void {
   served.get(this)?.closed(code);
 }
 
-function terminateOn(this: WebSocket): void {
+/** As the plugin's error handler does, once its listener is gone. */
+function failedOn(this: WebSocket, error: Error): void {
+  served.get(this)?.failed(error);
   this.terminate();
 }
 
