@@ -312,6 +312,9 @@ export class WindowWatch implements HubWatch {
     const earlier = this.outbox.get(id);
     this.outbox.delete(id);
     const clientHad = earlier && earlier.kind !== "grown" ? earlier.clientHad : wasIn;
+    // A document that came and went while the socket was behind is nothing to the client: what
+    // waits stays within the window, however many quotes pass through it.
+    if (!isIn && !clientHad) return;
     const own = change.ownOf(this.viewer);
     this.outbox.set(
       id,
