@@ -10,6 +10,9 @@
  * same two windows, and a text as long as the real change for each window on every write.
  */
 import { fork, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { backendKinds, sqlite } from "../server/test/backends.ts";
 import type { WatchersReport } from "./fanoutWatchers.ts";
@@ -44,6 +47,9 @@ interface Measured {
   rssPerWatcher: number;
 }
 
+const scratch = mkdtempSync(join(tmpdir(), "lumora-fanout-"));
+process.on("exit", () => rmSync(scratch, { recursive: true, force: true }));
+
 const within = <T>(promise: Promise<T>, ms: number, what: string): Promise<T> =>
   Promise.race([
     promise,
@@ -63,7 +69,12 @@ async function measure(
     (_, p) => Math.floor(watchers / WATCHER_PROCESSES) + (p < watchers % WATCHER_PROCESSES ? 1 : 0),
   );
   const idle = rss();
-  const watching = counts.map((count) => startWorker<WatchersReport>("./fanoutWatchers.ts", { urls, cookies, count }));
+  let from = 0;
+  const watching = counts.map((count, p) => {
+    const cookiesFile = join(scratch, `cookies-${p}.json`);
+    writeFileSync(cookiesFile, JSON.stringify(cookies.slice(from, (from += count))));
+    return startWorker<WatchersReport>("./fanoutWatchers.ts", { urls, cookiesFile, count });
+  });
   try {
     await within(Promise.all(watching.map((w) => w.ready)), READY_MS, "opening the windows");
     await new Promise((resolve) => setTimeout(resolve, 1000));

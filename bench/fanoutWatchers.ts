@@ -2,13 +2,15 @@
  * Watchers of the home screen's two windows, the latest and the most popular quotes, in a process of their
  * own: each records when every change reached it and how many bytes each document's changes took.
  */
+import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { WebSocket } from "ws";
 
 interface Setup {
-  /** One address and cookie per watcher, taken in turn. */
+  /** One address and cookie per watcher, taken in turn; many cookies come in a file, too long for arguments. */
   urls: string[];
-  cookies: string[];
+  cookies?: string[];
+  cookiesFile?: string;
   count: number;
 }
 
@@ -26,7 +28,11 @@ export interface WatchersReport {
 
 const HOME_WINDOWS = ["latest", "popular"];
 
-const { urls, cookies, count } = JSON.parse(process.argv[2] ?? "{}") as Setup;
+const setup = JSON.parse(process.argv[2] ?? "{}") as Setup;
+const { urls, count } = setup;
+const cookies = setup.cookiesFile
+  ? (JSON.parse(readFileSync(setup.cookiesFile, "utf8")) as string[])
+  : (setup.cookies ?? [""]);
 const now = (): number => performance.timeOrigin + performance.now();
 const changes = new Map<number, { id: string; last: number; count: number }>();
 const bytes = new Map<string, { bytes: number; messages: number }>();
