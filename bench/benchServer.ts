@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { DocumentEngine } from "../server/src/store/engine.ts";
 import type { SqlBackend } from "../server/src/store/types.ts";
+import type { WriterReport } from "./fanoutWriter.ts";
 import { backendKinds, quietLogger, sqlite, type BackendKind, type TestDatabase } from "../server/test/backends.ts";
 
 const mainFile = fileURLToPath(new URL("../server/src/main.ts", import.meta.url));
@@ -191,6 +192,13 @@ function spawnWorker(file: string, setup: unknown): ChildProcess {
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     },
   );
+}
+
+/** The fan-out writer in a process of its own, `writes` of them `intervalMs` apart; resolves with what it did. */
+export async function runWriter(setup: object, writes: number, intervalMs: number): Promise<WriterReport> {
+  const writing = startWorker<WriterReport>("./fanoutWriter.ts", { ...setup, writes, intervalMs });
+  await writing.ready;
+  return writing.report();
 }
 
 export const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;

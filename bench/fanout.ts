@@ -1,66 +1,106 @@
 /**
- * Fan-out through the real server: 1,000 WebSocket watchers of "quotes" in processes of their
- * own, and a writer in another that likes and unlikes two quotes in turn at a steady pace, one
- * with 100,000 likers stored and one with none. Prints p50/p99 from the moment a write is
- * issued to the moment the last watcher has it, the bytes per change per watcher for each
- * quote, and the server's resident memory idle and with the watchers. Beside it, in the same
- * session, a bare ws server broadcasting texts of the same size to as many sockets.
+ * Fan-out through the real server as the home screen holds it: 2,000, 5,000 and 10,000 WebSocket
+ * watchers (BENCH_WATCHER_COUNTS) in four processes of their own, each holding the latest and the
+ * popular windows, over four instances on one PostgreSQL (one instance on SQLite without
+ * LUMORA_TEST_DATABASE_URL). A writer in another process likes and unlikes two quotes in turn at
+ * 20 a second: the newest quote, with 100,000 likers stored, and the one before it, with none.
+ * Prints p50/p99 from the moment a like is issued to the moment the last watcher has it, the
+ * watchers short of a like, and the servers' resident memory per watcher. Beside each, in the same
+ * run, a bare ws broadcast of the same shape: as many processes, the same watchers opening the
+ * same two windows, and a text as long as the real change for each window on every write.
  */
-import { fork } from "node:child_process";
+import { fork, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { backendKinds, sqlite } from "../server/test/backends.ts";
 import type { WatchersReport } from "./fanoutWatchers.ts";
 import type { WriterReport } from "./fanoutWriter.ts";
 import {
-  benchSetups,
-  mb,
   openSessions,
   percentile,
   quoteDocument,
   rssOf,
+  runWriter,
   seedLikers,
   startBench,
   startWorker,
   type BenchSetup,
 } from "./benchServer.ts";
 
-const WATCHERS = Number(process.env.BENCH_WATCHERS ?? 1000);
-const WRITES = Number(process.env.BENCH_WRITES ?? 200);
-const INTERVAL_MS = 20;
+const COUNTS = (process.env.BENCH_WATCHER_COUNTS ?? "2000,5000,10000").split(",").map(Number);
+const WRITES = Number(process.env.BENCH_WRITES ?? 100);
+const INTERVAL_MS = 50;
 const LIKERS = 100_000;
+const QUOTES = 48;
 const WATCHER_PROCESSES = 4;
+/** Past this, watchers that have not opened their windows fail the row instead of holding the run. */
+const READY_MS = 180_000;
 
 interface Measured {
   latencies: number[];
   missing: number;
-  bytesPerChange: Map<string, number>;
+  bytesPerChange: number;
+  messagesPerWrite: number;
+  /** Resident memory the watchers added to the server processes, per watcher. */
+  rssPerWatcher: number;
 }
 
-/** Watchers on `urls`, a writer through `writer`; what arrived and when. */
+const scratch = mkdtempSync(join(tmpdir(), "lumora-fanout-"));
+process.on("exit", () => rmSync(scratch, { recursive: true, force: true }));
+
+const within = <T>(promise: Promise<T>, ms: number, what: string): Promise<T> =>
+  Promise.race([
+    promise,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms).unref()),
+  ]);
+
+/** `watchers` watchers spread over `urls`, a writer through `writer`; what arrived and when. */
 async function measure(
+  watchers: number,
   urls: string[],
   cookies: string[],
-  writer: { url: string; cookie: string; quotes: string[]; bareBytes?: number },
+  rss: () => number,
+  writer: { url: string; cookie: string; quotes: string[]; bareBytes?: number; bareUrls?: string[] },
 ): Promise<Measured> {
   const counts = Array.from(
     { length: WATCHER_PROCESSES },
-    (_, p) => Math.floor(WATCHERS / WATCHER_PROCESSES) + (p < WATCHERS % WATCHER_PROCESSES ? 1 : 0),
+    (_, p) => Math.floor(watchers / WATCHER_PROCESSES) + (p < watchers % WATCHER_PROCESSES ? 1 : 0),
   );
-  const watching = counts.map((count) => startWorker<WatchersReport>("./fanoutWatchers.ts", { urls, cookies, count }));
-  await Promise.all(watching.map((w) => w.ready));
-  const writing = startWorker<WriterReport>("./fanoutWriter.ts", {
-    ...writer,
-    writes: WRITES,
-    intervalMs: INTERVAL_MS,
+  const idle = rss();
+  let from = 0;
+  const watching = counts.map((count, p) => {
+    const cookiesFile = join(scratch, `cookies-${p}.json`);
+    writeFileSync(cookiesFile, JSON.stringify(cookies.slice(from, (from += count))));
+    return startWorker<WatchersReport>("./fanoutWatchers.ts", { urls, cookiesFile, count });
   });
-  await writing.ready;
-  const { writes, failures } = await writing.report();
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const reports = await Promise.all(watching.map((w) => w.report()));
+  try {
+    await within(Promise.all(watching.map((w) => w.ready)), READY_MS, "opening the windows");
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const rssPerWatcher = (rss() - idle) / watchers;
+    const { writes, failures, failedWith } = await runWriter(writer, WRITES, INTERVAL_MS);
+    if (failures > 0) console.log(`  ${failures} likes failed: ${failedWith.join("; ")}`);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const reports = await Promise.all(watching.map((w) => w.report()));
+    return { ...tally(reports, counts, writes, failures, writer.quotes), rssPerWatcher };
+  } finally {
+    for (const w of watching) w.child.kill();
+  }
+}
 
+/** When each write reached its last watcher, and how many watchers never had it nor a later change of its quote. */
+function tally(
+  reports: WatchersReport[],
+  counts: number[],
+  writes: WriterReport["writes"],
+  failures: number,
+  quotes: string[],
+): Omit<Measured, "rssPerWatcher"> {
+  const watchers = counts.reduce((a, b) => a + b, 0);
   const latencies: number[] = [];
-  let missing = failures * WATCHERS;
+  let missing = failures * watchers;
   for (const { id, issuedAt, seq } of writes) {
-    // A watcher has a write once it has that change or a later one of the same quote.
     let last = 0;
     let seenByAll = true;
     for (const [p, report] of reports.entries()) {
@@ -74,80 +114,96 @@ async function measure(
     if (seenByAll) latencies.push(last - issuedAt);
   }
   // Each quote's last change must have reached every watcher; earlier ones may have been replaced by later ones.
-  for (const id of writer.quotes) {
+  for (const id of quotes) {
     const finals = reports.map((r) => r.changes.filter(([, c]) => c.id === id).sort((a, b) => b[0] - a[0])[0]);
     const lastSeq = Math.max(...finals.map((f) => f?.[0] ?? 0));
     const reached = finals.reduce((sum, f) => sum + (f?.[0] === lastSeq ? f[1].count : 0), 0);
-    missing += WATCHERS - reached;
+    missing += watchers - reached;
   }
-  const bytesPerChange = new Map<string, number>();
-  for (const id of writer.quotes) {
-    const sized = reports.map((r) => new Map(r.bytes).get(id) ?? { bytes: 0, messages: 0 });
-    const bytes = sized.reduce((s, b) => s + b.bytes, 0);
-    const messages = sized.reduce((s, b) => s + b.messages, 0);
-    bytesPerChange.set(id, bytes / Math.max(1, messages));
-  }
-  return { latencies: latencies.sort((a, b) => a - b), missing, bytesPerChange };
+  const sized = reports.flatMap((r) => r.bytes.map(([, b]) => b));
+  const bytes = sized.reduce((s, b) => s + b.bytes, 0);
+  const messages = sized.reduce((s, b) => s + b.messages, 0);
+  return {
+    latencies: latencies.sort((a, b) => a - b),
+    missing,
+    bytesPerChange: bytes / Math.max(1, messages),
+    messagesPerWrite: reports.reduce((s, r) => s + r.messages, 0) / Math.max(1, writes.length * watchers),
+  };
 }
 
-const describe = (label: string, { latencies, missing }: Measured): string =>
-  `${label} | p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms from a write issued to the last watcher | ${missing} watchers short of a write`;
+const p99 = (m: Measured): number => percentile(m.latencies, 99);
+const describe = (label: string, m: Measured): string =>
+  [
+    label.padEnd(18),
+    `p50 ${percentile(m.latencies, 50).toFixed(0).padStart(6)} ms, p99 ${p99(m).toFixed(0).padStart(6)} ms`,
+    `${m.missing} short`,
+    `${m.messagesPerWrite.toFixed(2)} messages of ${m.bytesPerChange.toFixed(0)} B per like per watcher`,
+    `RSS ${(m.rssPerWatcher / 1024).toFixed(1)} KB per watcher`,
+  ].join(" | ");
 
-async function run(setup: BenchSetup): Promise<number> {
+async function lumora(setup: BenchSetup, watchers: number): Promise<Measured> {
   const bench = await startBench(setup, async (engine, backend) => {
-    const popular = await engine.add("quotes", quoteDocument(1));
-    const quiet = await engine.add("quotes", quoteDocument(2));
-    await seedLikers(engine, backend, popular.id, LIKERS);
+    const ids: string[] = [];
+    for (let i = 1; i <= QUOTES; i++) ids.push((await engine.add("quotes", quoteDocument(i))).id);
+    const [popular = "", quiet = ""] = ids.slice(-2).reverse();
+    await seedLikers(engine, backend, popular, LIKERS);
     const [writer] = await openSessions(backend, "writer-", 1);
-    return { popular: popular.id, quiet: quiet.id, writer, watchers: await openSessions(backend, "watcher-", 10) };
+    // A user each, as on phones: one user's many sockets would meet the limits on one user's reads.
+    return { popular, quiet, writer, watchers: await openSessions(backend, "watcher-", watchers) };
   });
-  const { popular, quiet, writer, watchers } = bench.prepared;
+  const { popular, quiet, writer, watchers: users } = bench.prepared;
   try {
-    const idle = bench.servers.map((s) => s.rss());
-    const measured = await measure(
+    return await measure(
+      watchers,
       bench.servers.map((s) => s.wsUrl),
-      watchers.map((w) => w.cookie),
+      users.map((w) => w.cookie),
+      () => bench.servers.reduce((sum, s) => sum + s.rss(), 0),
       { url: bench.servers[0]?.url ?? "", cookie: writer?.cookie ?? "", quotes: [popular, quiet] },
     );
-    const watching = bench.servers.map((s) => s.rss());
-    console.log(`  ${describe(setup.label, measured)}`);
-    console.log(
-      `  bytes per change per watcher: ${measured.bytesPerChange.get(popular)?.toFixed(0)} for the quote with ${LIKERS.toLocaleString("en")} likers, ${measured.bytesPerChange.get(quiet)?.toFixed(0)} for the quote with none`,
-    );
-    console.log(
-      `  server RSS: ${idle.map(mb).join(" + ")} idle, ${watching.map(mb).join(" + ")} with ${WATCHERS} watchers after the writes`,
-    );
-    return measured.bytesPerChange.get(quiet) ?? 200;
   } finally {
     await bench.close();
   }
 }
 
-/** The same watchers and writer against a bare ws broadcast of texts as long as the real changes. */
-async function baseline(bytes: number): Promise<void> {
-  const server = fork(fileURLToPath(new URL("./bareBroadcast.ts", import.meta.url)), [], {
-    execArgv: ["--import", "tsx"],
-  });
+/** The same watchers and writer against bare ws servers broadcasting texts as long as the real changes. */
+async function bare(instances: number, watchers: number, bytes: number): Promise<Measured> {
+  const servers: ChildProcess[] = [];
   try {
-    const { port } = await new Promise<{ port: number }>((resolve) => server.once("message", resolve));
-    const url = `http://127.0.0.1:${port}`;
-    const measured = await measure([`ws://127.0.0.1:${port}/`], [""], {
-      url,
-      cookie: "",
-      quotes: ["bare"],
-      bareBytes: bytes,
-    });
-    console.log(`  ${describe("bare ws broadcast", measured)} | RSS ${mb(rssOf(server.pid ?? 0))}`);
+    const ports: number[] = [];
+    for (let i = 0; i < instances; i++) {
+      const server = fork(fileURLToPath(new URL("./bareBroadcast.ts", import.meta.url)), [], {
+        execArgv: ["--import", "tsx"],
+      });
+      servers.push(server);
+      ports.push((await new Promise<{ port: number }>((resolve) => server.once("message", resolve))).port);
+    }
+    const [url = "", ...bareUrls] = ports.map((port) => `http://127.0.0.1:${port}`);
+    return await measure(
+      watchers,
+      ports.map((port) => `ws://127.0.0.1:${port}/`),
+      [""],
+      () => servers.reduce((sum, s) => sum + rssOf(s.pid ?? 0), 0),
+      { url, cookie: "", quotes: ["bare"], bareBytes: bytes, bareUrls },
+    );
   } finally {
-    server.kill();
+    for (const server of servers) server.kill();
   }
 }
 
+const postgres = backendKinds.find((k) => k.name === "postgres");
+const setup: BenchSetup = postgres
+  ? { label: "PostgreSQL, 4 instances", kind: postgres, instances: 4 }
+  : { label: "SQLite, 1 instance", kind: sqlite, instances: 1 };
 console.log(
-  `fan-out: ${WATCHERS} watchers in ${WATCHER_PROCESSES} processes, ${WRITES} likes and unlikes, one every ${INTERVAL_MS} ms`,
+  `fan-out: the home screen's two windows on ${setup.label}, watchers in ${WATCHER_PROCESSES} processes, ${WRITES} likes and unlikes at ${1000 / INTERVAL_MS}/s`,
 );
-for (const setup of benchSetups()) {
-  console.log(setup.label);
-  const bytes = await run(setup);
-  await baseline(bytes);
+for (const watchers of COUNTS) {
+  console.log(`${watchers.toLocaleString("en")} watchers`);
+  const ours = await lumora(setup, watchers);
+  console.log(`  ${describe("Lumora", ours)}`);
+  const baseline = await bare(setup.instances, watchers, Math.round(ours.bytesPerChange));
+  console.log(`  ${describe("bare ws broadcast", baseline)}`);
+  console.log(
+    `  ratios: p99 ${(p99(ours) / p99(baseline)).toFixed(2)}× (goal ≤ 1.5), RSS per watcher ${(ours.rssPerWatcher / baseline.rssPerWatcher).toFixed(2)}× (goal ≤ 1.5)`,
+  );
 }

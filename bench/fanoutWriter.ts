@@ -11,8 +11,9 @@ interface Setup {
   quotes: string[];
   writes: number;
   intervalMs: number;
-  /** For the baseline: ask the bare broadcast server to send a text of this size instead of liking. */
+  /** For the baseline: ask every bare broadcast server (`url` and these) to send texts of this size instead of liking. */
   bareBytes?: number;
+  bareUrls?: string[];
 }
 
 export interface WriterReport {
@@ -23,8 +24,27 @@ export interface WriterReport {
   failedWith: string[];
 }
 
-const { url, cookie, quotes, writes, intervalMs, bareBytes } = JSON.parse(process.argv[2] ?? "{}") as Setup;
+const {
+  url,
+  cookie,
+  quotes,
+  writes,
+  intervalMs,
+  bareBytes,
+  bareUrls = [],
+} = JSON.parse(process.argv[2] ?? "{}") as Setup;
 const now = (): number => performance.timeOrigin + performance.now();
+
+/** Asks every bare server to broadcast at once; answers with the first one's answer, the others' bodies let go. */
+async function broadcast(to: string[], bytes: number): Promise<Response> {
+  const answers = await Promise.all(
+    to.map((server) => fetch(`${server}/`, { method: "POST", body: JSON.stringify({ bytes }) })),
+  );
+  await Promise.all(answers.slice(1).map((answer) => answer.body?.cancel()));
+  const [first] = answers;
+  if (!first) throw new Error("no bare server to broadcast from");
+  return first;
+}
 
 process.send?.({ kind: "ready" });
 process.once("message", async () => {
@@ -46,7 +66,7 @@ process.once("message", async () => {
             headers: { "content-type": "application/json", cookie },
             body: JSON.stringify({ liked: next }),
           })
-        : fetch(`${url}/`, { method: "POST", body: JSON.stringify({ bytes: bareBytes }) });
+        : broadcast([url, ...bareUrls], bareBytes);
     pending.push(
       request.then(async (response) => {
         if (response.status !== 200) {

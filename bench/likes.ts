@@ -1,7 +1,7 @@
 /**
  * Likes per second on one quote: 100 signed-in users like and unlike it in turn, for a few
  * seconds, from client processes of their own, through every instance of the set-up, with 0
- * or 1,000 watchers of "quotes" connected and 0 or 100,000 likers already stored. Every like
+ * or 1,000 watchers of the home screen's two windows (latest and popular) connected and 0 or 100,000 likers already stored. Every like
  * is checked as counted: the stored count is the stored likers plus the users whose last
  * answer was a like, and each user's own entry says the same. Beside each figure, measured just
  * before it, a bare better-sqlite3 loop doing one like per transaction on the same number of

@@ -21,8 +21,15 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { execFileSync } from "node:child_process";
 import { backendKinds, sqlite, type BackendKind } from "../server/test/backends.ts";
-import type { WriterReport } from "./fanoutWriter.ts";
-import { mb, openSessions, percentile, startServerProcess, startWorker, type ServerProcess } from "./benchServer.ts";
+import {
+  mb,
+  openSessions,
+  percentile,
+  runWriter,
+  startServerProcess,
+  startWorker,
+  type ServerProcess,
+} from "./benchServer.ts";
 import { generatedDatabase, RARE_CATEGORY } from "./scale/generate.ts";
 import { measurePhone, type PhoneFigures, type ScreenStart } from "./scale/phone.ts";
 import type { PopularWatchersReport } from "./scale/popularWatchers.ts";
@@ -129,13 +136,7 @@ async function measureFanout(
     }),
   );
   await Promise.all(watching.map((w) => w.ready));
-  const writing = startWorker<WriterReport>("./fanoutWriter.ts", {
-    ...writer,
-    writes: WRITES,
-    intervalMs: WRITE_INTERVAL_MS,
-  });
-  await writing.ready;
-  const { writes, failures, failedWith } = await writing.report();
+  const { writes, failures, failedWith } = await runWriter(writer, WRITES, WRITE_INTERVAL_MS);
   // The last writes' messages may still be on their way.
   await new Promise((resolve) => setTimeout(resolve, 3000));
   const reports = await Promise.all(watching.map((w) => w.report()));

@@ -1,6 +1,11 @@
 import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createLogger } from "../src/logger.ts";
+import { PrometheusMetrics } from "../src/metrics.ts";
 import { DocumentEngine } from "../src/store/engine.ts";
 import { ensureSlot, streamCommits, type CommittedRows } from "../src/store/postgres/commitStream.ts";
 import { openPostgresBackend } from "../src/store/postgres/postgresBackend.ts";
@@ -8,6 +13,7 @@ import { replicationNames, retentionAlarm } from "../src/store/postgres/replicat
 import type { DocumentChange, SqlBackend } from "../src/store/types.ts";
 import { backendKinds, quietLogger, sqlite, type TestDatabase } from "./backends.ts";
 import { canRunPostgres, startPrivatePostgres } from "./privatePostgres.ts";
+import { startProcess, type ServerProcess } from "./serverProcess.ts";
 import { quoteFields } from "./testServer.ts";
 
 const postgres = backendKinds.find((k) => k.name === "postgres");
@@ -192,6 +198,73 @@ describe.runIf(canRunPostgres())("a PostgreSQL without logical replication", () 
       );
     } finally {
       server.remove();
+    }
+  });
+});
+
+describe.runIf(canRunPostgres())("an instance killed and never started again", () => {
+  /** Slots idle at two looks in a row go: the dead one's within two of these. */
+  const CHECK_MS = 1000;
+
+  it("has its slot dropped by a live one within the bound, after the alarm over the log it held", async () => {
+    const database = await startPrivatePostgres({ slotWalKeepMb: 64 });
+    const dir = mkdtempSync(join(tmpdir(), "lumora-slot-"));
+    const lines: string[] = [];
+    const metrics = new PrometheusMetrics();
+    let live: DocumentEngine | undefined;
+    let doomed: ServerProcess | undefined;
+    try {
+      doomed = await startProcess({ LUMORA_DATABASE_URL: database.url, LUMORA_DATA_DIR: dir });
+      const logger = createLogger("warn", { write: (line) => lines.push(line) });
+      live = await DocumentEngine.open(await openPostgresBackend(database.url, logger, 2, metrics, CHECK_MS), logger);
+      const slots = () =>
+        withClient(
+          database.url,
+          async (client) =>
+            (
+              await client.query<{ slot_name: string; active: boolean }>(
+                "SELECT slot_name, active FROM pg_replication_slots",
+              )
+            ).rows,
+        );
+      await expect.poll(async () => (await slots()).filter((s) => s.active).length).toBe(2);
+      const alarmGauge = async () => /^lumora_replication_retention_alarm (\d)$/m.exec(await metrics.text())?.[1];
+      const alarms = () => lines.filter((line) => line.includes("hold back much of PostgreSQL's log")).length;
+
+      // Stuck first, its slot still taken, while the log grows past half the bound.
+      doomed.child.kill("SIGSTOP");
+      await withClient(database.url, async (client) => {
+        await client.query("CREATE TABLE filler (text TEXT)");
+        await client.query("INSERT INTO filler SELECT repeat(md5(i::text), 32) FROM generate_series(1, 40000) AS i");
+      });
+      await expect.poll(alarmGauge, { timeout: 10 * CHECK_MS }).toBe("1");
+      expect(alarms()).toBeGreaterThan(0);
+
+      const held = await withClient(database.url, async (client) => {
+        const { rows } = await client.query<{ slot_name: string; retained: string }>(
+          "SELECT slot_name, pg_wal_lsn_diff(pg_current_wal_lsn(), restart_lsn) AS retained FROM pg_replication_slots",
+        );
+        return new Map(rows.map((r) => [r.slot_name, Number(r.retained)]));
+      });
+      doomed.child.kill("SIGKILL");
+      await doomed.exited();
+      const diedAt = Date.now();
+      await expect.poll(async () => (await slots()).length, { timeout: 10 * CHECK_MS }).toBe(1);
+      // Two looks at most, and slack for the walsender to see its reader gone on a busy machine.
+      expect(Date.now() - diedAt).toBeLessThan(2 * CHECK_MS + 5000);
+      const dropped = lines
+        .map((line) => JSON.parse(line) as { msg: string; slot?: string })
+        .filter((line) => line.msg === "dropped a replication slot nobody reads")
+        .map((line) => line.slot);
+      const kept = (await slots()).map((s) => s.slot_name);
+      expect([...dropped, ...kept].sort()).toEqual([...held.keys()].sort());
+      // The one dropped is the one that held the log back past half the bound.
+      expect(held.get(dropped[0] ?? "")).toBeGreaterThan(32 * 1024 * 1024);
+    } finally {
+      doomed?.child.kill("SIGKILL");
+      await live?.close();
+      database.remove();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -7,8 +7,8 @@ import { join } from "node:path";
 
 /** A PostgreSQL server of a test's own, which the test may stop and restart as it likes. */
 /** What Lumora needs of PostgreSQL to stream commits, as the README tells an operator and the test command starts it. */
-const replicationSettings = (walLevel: string): string =>
-  `-c wal_level=${walLevel} -c max_replication_slots=16 -c max_wal_senders=16`;
+const replicationSettings = (walLevel: string, slotWalKeepMb: number): string =>
+  `-c wal_level=${walLevel} -c max_replication_slots=16 -c max_wal_senders=16 -c max_slot_wal_keep_size=${slotWalKeepMb}`;
 
 export interface PrivatePostgres {
   url: string;
@@ -41,9 +41,13 @@ export const canRunPostgres = (): boolean => postgresBin() !== undefined;
 
 /**
  * Starts a fresh cluster on a Unix socket in a temporary folder (run as the postgres user when
- * we are root), with logical replication unless `walLevel` says otherwise.
+ * we are root), with logical replication unless `walLevel` says otherwise, and slots bound to
+ * keep `slotWalKeepMb` of log (1 GB, as the test command starts PostgreSQL, unless given).
  */
-export async function startPrivatePostgres({ walLevel = "logical" } = {}): Promise<PrivatePostgres> {
+export async function startPrivatePostgres({
+  walLevel = "logical",
+  slotWalKeepMb = 1024,
+} = {}): Promise<PrivatePostgres> {
   const bin = postgresBin();
   if (!bin) throw new Error("no PostgreSQL programs on this machine");
   const dir = mkdtempSync(join(tmpdir(), "lumora-pg-"));
@@ -63,7 +67,10 @@ export async function startPrivatePostgres({ walLevel = "logical" } = {}): Promi
   const port = await freePort();
   const data = join(dir, "data");
   const pgCtl = (...args: string[]): string[] => ["-D", data, "-l", join(dir, "server.log"), "-w", ...args];
-  const options = ["-o", `-k ${dir} -c listen_addresses='' -p ${port} -c fsync=on ${replicationSettings(walLevel)}`];
+  const options = [
+    "-o",
+    `-k ${dir} -c listen_addresses='' -p ${port} -c fsync=on ${replicationSettings(walLevel, slotWalKeepMb)}`,
+  ];
   run("initdb", ["-D", data, "-A", "trust", "-U", "lumora"]);
   run("pg_ctl", pgCtl(...options, "start"));
   run("createdb", ["-h", dir, "-p", String(port), "-U", "lumora", "lumora"]);

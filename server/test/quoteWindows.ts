@@ -10,6 +10,7 @@ import {
   type WatchedDocument,
   type WindowServerMessage,
 } from "@lumora/protocol";
+import type { WireMessage } from "../src/store/encodedChange.ts";
 import { BEHIND_BYTES, type WatchConnection } from "../src/store/watchHub.ts";
 
 /** Every query a screen can open, each fixed category among them. */
@@ -76,8 +77,8 @@ export class WindowClient implements WatchConnection {
   /** While set, the socket takes nothing more: the hub must hold what it would send. */
   stuck = false;
 
-  send(text: string): void {
-    const message = JSON.parse(text) as ServerMessage;
+  send(sent: WireMessage): void {
+    const message = JSON.parse(sent.toString()) as ServerMessage;
     this.messages.push(message);
     if (!isWindowMessage(message)) return;
     this.contentsOf(message.window).apply(message);

@@ -8,11 +8,14 @@ export class RawWatcher {
   readonly windows = new Map<string, WindowContents>();
   /** The texts as they came, for their sizes. */
   readonly raw: string[] = [];
+  /** Messages that came as binary frames; the server sends text only. */
+  binaryFrames = 0;
   /** The close code, once the connection closed. */
   closeCode: number | undefined;
   private constructor(readonly socket: WebSocket) {
     socket.on("close", (code) => (this.closeCode = code));
-    socket.on("message", (data) => {
+    socket.on("message", (data, isBinary) => {
+      if (isBinary) this.binaryFrames += 1;
       this.raw.push(String(data));
       const message = JSON.parse(String(data)) as ServerMessage;
       this.messages.push(message);

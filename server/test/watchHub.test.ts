@@ -1,10 +1,20 @@
-import type { PutMessage } from "@lumora/protocol";
+import type { PutMessage, QuoteQuery } from "@lumora/protocol";
 import { describe, expect, it } from "vitest";
+import type { WireMessage } from "../src/store/encodedChange.ts";
 import type { CommitListener } from "../src/store/engine.ts";
 import type { DocumentChange } from "../src/store/types.ts";
 import { WatchHub, type WatchedEngine } from "../src/store/watchHub.ts";
 import { quietLogger } from "./backends.ts";
 import { WindowClient } from "./quoteWindows.ts";
+
+/** A client that keeps each message as it was handed over. */
+class RecordingClient extends WindowClient {
+  readonly wire: WireMessage[] = [];
+  override send(message: WireMessage): void {
+    this.wire.push(message);
+    super.send(message);
+  }
+}
 
 const putsTo = (client: WindowClient): PutMessage[] => client.messages.filter((m): m is PutMessage => m.type === "put");
 
@@ -58,6 +68,60 @@ describe("a hub that falls behind its commits", () => {
       ]);
     expect(putsTo(ann)[1]?.own).toEqual({ users: [{ userId: "ann", status: true }] });
     expect(putsTo(bo)[1]?.own).toEqual({ users: [{ userId: "bo", status: true }] });
+    hub.close();
+  });
+});
+
+describe("a change fanned out to many windows", () => {
+  it("hands every socket of one window the same bytes, and keeps other windows and viewers apart", async () => {
+    const engine = scriptedEngine();
+    const hub = new WatchHub(engine, quietLogger);
+    const opens: Array<[string, string, QuoteQuery]> = [
+      ["ann", "latest", { kind: "latest" }],
+      ["bo", "latest", { kind: "latest" }],
+      ["cy", "latest", { kind: "latest" }],
+      ["bo", "popular", { kind: "popular" }],
+      ["cy", "category/Life", { kind: "category", name: "Life" }],
+      ["cy", "category/Sad", { kind: "category", name: "Sad" }],
+    ];
+    const clients = opens.map(() => new RecordingClient());
+    for (const [i, [viewer, name, query]] of opens.entries())
+      await hub.openWindow(clients[i] ?? new RecordingClient(), viewer, name, query, 10).opened;
+    engine.commit([
+      {
+        collection: "quotes",
+        seq: 1,
+        id: "a",
+        created: 1,
+        data: { id: 1, likes: 1, type: "life,travel" },
+        likers: new Map([["ann", true]]),
+      },
+    ]);
+    await expect.poll(() => clients.filter((c) => c.wire.length > 1).length).toBe(5);
+    const [annLatest, boLatest, cyLatest, boPopular, cyLife, cySad] = clients.map((c) => c.wire.slice(1));
+    // One window's bytes are made once and handed over as they are.
+    expect(boLatest?.[0]).toBeInstanceOf(Buffer);
+    expect(cyLatest?.[0]).toBe(boLatest?.[0]);
+    expect(boPopular?.[0]).not.toEqual(boLatest?.[0]);
+    expect(cyLife?.[0]).not.toEqual(boLatest?.[0]);
+    expect(cySad).toEqual([]);
+    // The viewer whose own entry changed gets bytes of their own, the shared ones untouched.
+    expect(annLatest?.[0]).not.toEqual(boLatest?.[0]);
+    const parse = (m: WireMessage | undefined) => JSON.parse(String(m)) as PutMessage;
+    expect(parse(annLatest?.[0])).toEqual({
+      ...parse(boLatest?.[0]),
+      own: { users: [{ userId: "ann", status: true }] },
+    });
+    expect([boLatest, boPopular, cyLife].map((m) => parse(m?.[0]))).toEqual(
+      ["latest", "popular", "category/Life"].map((window) => ({
+        type: "put",
+        window,
+        seq: 1,
+        id: "a",
+        c: 1,
+        data: { id: 1, likes: 1, type: "life,travel" },
+      })),
+    );
     hub.close();
   });
 });

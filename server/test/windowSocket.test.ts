@@ -129,6 +129,25 @@ describe.each(backendKinds)("windows over the watch socket on $name", (kind) => 
     expect(texts[0]).not.toContain("liker-");
   });
 
+  it("sends every socket of a window the same text, and each other window its own", async () => {
+    const quote = await server.engine.add("quotes", quoteFields("q", { id: 1 }));
+    const otherCookie = await signUpAndIn(server.url, "other", "other password");
+    const [first, second, popular] = [await connect(otherCookie), await connect(otherCookie), await connect()];
+    await first.open("latest", 24);
+    await second.open("latest", 24);
+    await popular.open("popular", 24);
+    await like(server.cookie, quote.id);
+    await expect.poll(() => [first, second, popular].map((w) => w.messages.length)).toEqual([2, 2, 2]);
+    expect(second.raw[1]).toBe(first.raw[1]);
+    expect(JSON.parse(popular.raw[1] ?? "")).toMatchObject({ type: "put", window: "popular", id: quote.id });
+    expect(JSON.parse(first.raw[1] ?? "")).toEqual({
+      ...JSON.parse(popular.raw[1] ?? ""),
+      window: "latest",
+      own: undefined,
+    });
+    expect([first, second, popular].map((w) => w.binaryFrames)).toEqual([0, 0, 0]);
+  });
+
   it.each([
     ["the whole-collection watch", { type: "watch", collection: "quotes" }, /type/],
     ["text that is not JSON", "{nope", /JSON/],

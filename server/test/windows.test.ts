@@ -210,6 +210,34 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
     hub.close();
   });
 
+  it("keep what a slow socket waits for within its window, however many quotes pass through it", async () => {
+    const hub = new WatchHub(engine, quietLogger);
+    const [slow, prompt] = [new WindowClient(), new WindowClient()];
+    for (const c of [slow, prompt]) await hub.openWindow(c, "ann", "popular", { kind: "popular" }, 3).opened;
+    const held = slow.ids({ kind: "popular" });
+    const passing = await engine.write(
+      Array.from({ length: 200 }, (_, i) => ({
+        kind: "add",
+        collection: "quotes",
+        data: { title: `p${i}`, id: 500 + i },
+      })),
+    );
+    slow.stuck = true;
+    const sent = slow.messages.length;
+    // Each of the 200 climbs into the window and falls out again, twice; each held quote changes too.
+    const likesOf = (likes: number) =>
+      passing.map(({ id }) => ({ kind: "update" as const, collection: "quotes", id, fields: { likes } }));
+    for (const likes of [100, 0, 200, 0]) await engine.write(likesOf(likes));
+    let last = 0;
+    for (const [i, id] of held.entries()) last = (await engine.update("quotes", id, { likes: 50 - i })).seq;
+    await expect.poll(() => prompt.contentsOf("popular").position?.seq).toBe(last);
+    slow.stuck = false;
+    await expect.poll(() => slow.contentsOf("popular").position?.seq).toBe(last);
+    expect(slow.messages.slice(sent).map((m) => m.type === "put" && m.id)).toEqual(held);
+    expect(slow.ids({ kind: "popular" })).toEqual(prompt.ids({ kind: "popular" }));
+    hub.close();
+  });
+
   it("lose a removed quote, with its likers, live, on resume and on another process", async () => {
     const other = await DocumentEngine.open(await opened.database.openBackend(), quietLogger);
     const hubOfOther = new WatchHub(other, quietLogger);

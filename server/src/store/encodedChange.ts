@@ -2,44 +2,48 @@ import type { DocumentData, DropMessage } from "@lumora/protocol";
 import { ownFields } from "./likers.ts";
 import type { DocumentChange } from "./types.ts";
 
-/** A message text with the viewer's own fields added, when there are any to add. */
-export const withOwn = (text: string, own: DocumentData | undefined): string =>
-  own === undefined ? text : `${text.slice(0, -1)},"own":${JSON.stringify(own)}}`;
+/**
+ * A message as it goes out: text, or its UTF-8 bytes when one copy is handed to many sockets,
+ * so none of them encodes it again.
+ */
+export type WireMessage = string | Buffer;
 
 /**
- * One change, encoded once for every watcher: its fields as JSON once, and each message made of
- * them once, whichever windows it goes to. A watcher whose own entry changed gets
- * the same text with its own fields added.
+ * One change, encoded once for every watcher: its fields as JSON once, and each window's message
+ * made of them once, as bytes that every socket holding that window is handed unchanged. Only a
+ * watcher whose own entry changed gets bytes of its own, with its own fields added.
  */
 export class EncodedChange {
   private dataJson: string | undefined;
-  private readonly windowTexts = new Map<string, string>();
+  private readonly windowBytes = new Map<string, Buffer>();
 
   constructor(readonly change: DocumentChange) {}
 
   /** The document as now in the window `window`. */
-  putText(window: string, own: DocumentData | undefined): string {
+  putBytes(window: string, own: DocumentData | undefined): Buffer {
     const key = `put\u0000${window}`;
-    let text = this.windowTexts.get(key);
-    if (text === undefined) {
+    let bytes = this.windowBytes.get(key);
+    if (bytes === undefined) {
       const { seq, id, created } = this.change;
       const head = JSON.stringify({ type: "put", window, seq, id, c: created });
-      text = `${head.slice(0, -1)},"data":${this.data()}}`;
-      this.windowTexts.set(key, text);
+      bytes = Buffer.from(`${head.slice(0, -1)},"data":${this.data()}}`);
+      this.windowBytes.set(key, bytes);
     }
-    return withOwn(text, own);
+    if (own === undefined) return bytes;
+    // The shared bytes without their closing brace, then the viewer's own fields.
+    return Buffer.concat([bytes.subarray(0, -1), Buffer.from(`,"own":${JSON.stringify(own)}}`)]);
   }
 
   /** The document as gone from the window `window`. */
-  dropText(window: string): string {
+  dropBytes(window: string): Buffer {
     const key = `drop\u0000${window}`;
-    let text = this.windowTexts.get(key);
-    if (text === undefined) {
+    let bytes = this.windowBytes.get(key);
+    if (bytes === undefined) {
       const { seq, id } = this.change;
-      text = JSON.stringify({ type: "drop", window, seq, id } satisfies DropMessage);
-      this.windowTexts.set(key, text);
+      bytes = Buffer.from(JSON.stringify({ type: "drop", window, seq, id } satisfies DropMessage));
+      this.windowBytes.set(key, bytes);
     }
-    return text;
+    return bytes;
   }
 
   /** The viewer's own fields after this change, when their entry changed with it. */

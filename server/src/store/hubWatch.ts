@@ -1,8 +1,9 @@
-import type { EncodedChange } from "./encodedChange.ts";
+import type { EncodedChange, WireMessage } from "./encodedChange.ts";
 
 /** What the hub needs of a client connection. */
 export interface WatchConnection {
-  send(text: string): void;
+  /** Sends one text message; bytes are its UTF-8 form, which may be shared with other connections. */
+  send(message: WireMessage): void;
   /** Bytes handed to the connection and not yet sent. */
   bufferedBytes(): number;
 }

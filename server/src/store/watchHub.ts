@@ -16,6 +16,8 @@ const DRAIN_EVERY_MS = 20;
 /** Fan-out works in slices this long, so requests and commits are not held up by a long one. */
 const SLICE_MS = 1;
 const LOOKUP_RETRY_MS = 250;
+/** Identifiers kept for sharing at most; about 100 bytes each. */
+const SHARED_IDS = 50_000;
 
 /** What the hub reads of the engine: the commits, a watch's first answer, and viewers' own entries. */
 export type WatchedEngine = Pick<DocumentEngine, "onCommit" | "onReset"> & {
@@ -45,6 +47,15 @@ interface FanOut {
   next: number;
 }
 
+const REFUSED_HANDLE: WindowHandle = { grow: () => undefined, stop: () => undefined };
+
+const fairWindowReads = (reads: FairReads, windows: WatchedEngine["windows"]): WindowEngine => ({
+  epoch: windows.epoch,
+  openWindow: (query, viewer, size) => reads.run(viewer, () => windows.openWindow(query, viewer, size)),
+  resumeWindow: (query, viewer, seq, upTo) => reads.run(viewer, () => windows.resumeWindow(query, viewer, seq, upTo)),
+  windowAfter: (query, viewer, after, size) => reads.run(viewer, () => windows.windowAfter(query, viewer, after, size)),
+});
+
 const keyOf = ({ collection, id }: DocumentChange): string => `${collection}\u0000${id}`;
 
 /**
@@ -70,7 +81,14 @@ export class WatchHub implements WindowHub {
   private readonly stopListening: () => void;
   private readonly stopHearingResets: () => void;
   private readonly reads: FairReads;
+  /** The engine's window reads, each waiting its turn among its viewer's: one for every window, not one each. */
+  private readonly fairWindows: WindowEngine;
   private readonly budget: WindowBudget;
+  /**
+   * The identifiers the windows hold, one copy each: thousands of home screens hold the same few
+   * dozen quotes, each read from the database as a string of its own.
+   */
+  private readonly ids = new Map<string, string>();
 
   constructor(
     private readonly engine: WatchedEngine,
@@ -78,6 +96,7 @@ export class WatchHub implements WindowHub {
     limits: HubLimits = UNLIMITED,
   ) {
     this.reads = new FairReads(limits.reads);
+    this.fairWindows = fairWindowReads(this.reads, engine.windows);
     this.budget = new WindowBudget(limits.windows);
     this.stopListening = engine.onCommit((changes) => {
       for (const change of changes) this.enqueue(change);
@@ -109,39 +128,34 @@ export class WatchHub implements WindowHub {
   ): { handle: WindowHandle; opened: Promise<void> } {
     const refusal = this.budget.refusal(viewer, size);
     if (refusal !== null) {
-      return {
-        handle: { grow: () => undefined, stop: () => undefined },
-        opened: Promise.reject(new WindowRefused(refusal)),
-      };
+      return { handle: REFUSED_HANDLE, opened: Promise.reject(new WindowRefused(refusal)) };
     }
-    const watch = new WindowWatch(connection, name, query, viewer, this.readsOf(viewer), this);
-    const unregister = this.register(LIKED_COLLECTION, watch);
-    const release = this.budget.hold(viewer, watch);
-    const stop = (): void => {
-      unregister();
-      release();
-    };
+    const watch = new WindowWatch(connection, name, query, viewer, this.fairWindows, this);
+    this.register(LIKED_COLLECTION, watch);
+    this.budget.hold(viewer, watch);
     const opened = watch.open(size, resumeFrom).catch((error: unknown) => {
-      stop();
+      watch.stop();
       throw error;
     });
-    return { handle: { grow: (by) => watch.grow(by), stop }, opened };
+    return { handle: watch, opened };
   }
 
   refusal(watch: WindowWatch, quotes: number): string | null {
     return this.budget.refusal(watch.viewer, quotes);
   }
 
-  /** The engine's window reads for `viewer`, each waiting its turn among the users'. */
-  private readsOf(viewer: string): WindowEngine {
-    const { reads } = this;
-    const { windows } = this.engine;
-    return {
-      epoch: windows.epoch,
-      openWindow: (...args) => reads.run(viewer, () => windows.openWindow(...args)),
-      resumeWindow: (...args) => reads.run(viewer, () => windows.resumeWindow(...args)),
-      windowAfter: (...args) => reads.run(viewer, () => windows.windowAfter(...args)),
-    };
+  sharedId(id: string): string {
+    const shared = this.ids.get(id);
+    if (shared !== undefined) return shared;
+    // Emptied now and then rather than counted: a window keeps the copy it has either way.
+    if (this.ids.size >= SHARED_IDS) this.ids.clear();
+    this.ids.set(id, id);
+    return id;
+  }
+
+  stopped(watch: WindowWatch): void {
+    this.unregister(LIKED_COLLECTION, watch);
+    this.budget.release(watch.viewer, watch);
   }
 
   watcherCount(collection: string): number {
@@ -165,6 +179,7 @@ export class WatchHub implements WindowHub {
     this.queue.length = 0;
     this.unstarted.clear();
     this.ownWanted.clear();
+    this.ids.clear();
   }
 
   fallBehind(watch: HubWatch): void {
@@ -217,7 +232,7 @@ export class WatchHub implements WindowHub {
     }
   }
 
-  private register(collection: string, watch: HubWatch): () => void {
+  private register(collection: string, watch: HubWatch): void {
     let set = this.watchers.get(collection);
     if (!set) {
       set = new Set();
@@ -225,11 +240,12 @@ export class WatchHub implements WindowHub {
     }
     set.add(watch);
     this.lists.delete(collection);
-    return () => {
-      watch.closed = true;
-      if (set.delete(watch)) this.lists.delete(collection);
-      this.behind.delete(watch);
-    };
+  }
+
+  private unregister(collection: string, watch: HubWatch): void {
+    watch.closed = true;
+    if (this.watchers.get(collection)?.delete(watch)) this.lists.delete(collection);
+    this.behind.delete(watch);
   }
 
   /**

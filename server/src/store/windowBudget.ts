@@ -49,18 +49,19 @@ export class WindowBudget {
     return null;
   }
 
-  /** Counts `window` among `viewer`'s until the function it gives is called. */
-  hold(viewer: string, window: HeldWindow): () => void {
+  /** Counts `window` among `viewer`'s until it is released. */
+  hold(viewer: string, window: HeldWindow): void {
     let set = this.windows.get(viewer);
     if (!set) {
       set = new Set();
       this.windows.set(viewer, set);
     }
     set.add(window);
-    return () => {
-      set.delete(window);
-      if (set.size === 0 && this.windows.get(viewer) === set) this.windows.delete(viewer);
-    };
+  }
+
+  release(viewer: string, window: HeldWindow): void {
+    const set = this.windows.get(viewer);
+    if (set?.delete(window) && set.size === 0) this.windows.delete(viewer);
   }
 
   private sweep(now: number, windowMs: number): void {

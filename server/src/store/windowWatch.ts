@@ -14,7 +14,7 @@ import {
 } from "@lumora/protocol";
 import { BEHIND_BYTES, type HubWatch, type WatchConnection } from "./hubWatch.ts";
 import type { QuoteWindowReader } from "./quoteWindowReader.ts";
-import type { EncodedChange } from "./encodedChange.ts";
+import type { EncodedChange, WireMessage } from "./encodedChange.ts";
 import { WindowRefused } from "./fairReads.ts";
 import { ownFields } from "./likers.ts";
 import { effectOfChange } from "./windowRule.ts";
@@ -28,6 +28,10 @@ export interface WindowHub {
   lookUpOwn(watch: WindowWatch, id: string): void;
   /** Null when the window may read `quotes` more; else the limit that refuses it. */
   refusal(watch: WindowWatch, quotes: number): string | null;
+  /** One copy of the identifier `id` for every window that holds it. */
+  sharedId(id: string): string;
+  /** The window is closed: it gets no more changes and holds none of its viewer's quotes. */
+  stopped(watch: WindowWatch): void;
 }
 
 /**
@@ -61,7 +65,8 @@ export class WindowWatch implements HubWatch {
   private readonly members = new Set<string>();
   private boundary: WindowKey | null = null;
   private readonly outbox = new Map<string, Outgoing>();
-  private readonly lookingUp = new Set<string>();
+  /** Documents whose viewer's entry is being looked up; made when the first is. */
+  private lookingUp: Set<string> | undefined;
   /** More documents asked for while a read was under way. */
   private growBy = 0;
   /** Documents of an open or grow still to read, a page at a time. */
@@ -98,7 +103,7 @@ export class WindowWatch implements HubWatch {
     if (this.closed) return;
     if (resumed) {
       const docs = new Map(resumed.docs.map((doc) => [doc.id, doc]));
-      for (const id of docs.keys()) this.members.add(id);
+      for (const id of docs.keys()) this.members.add(this.hub.sharedId(id));
       this.boundary = upTo;
       this.position = resumed.seq;
       for (const id of resumed.changed) {
@@ -131,7 +136,7 @@ export class WindowWatch implements HubWatch {
     this.size = Math.max(1, Math.min(MAX_WINDOW_SIZE, this.members.size));
     this.waitingChanges = [];
     this.outbox.clear();
-    this.lookingUp.clear();
+    this.lookingUp = undefined;
     this.readFresh().then(
       () => this.goLive(),
       () => {
@@ -155,6 +160,10 @@ export class WindowWatch implements HubWatch {
     this.asked = this.filling;
     const { epoch, seq } = page;
     this.connection.send(encode({ type: "window", window: this.name, epoch, seq, docs: page.docs, more: page.more }));
+  }
+
+  stop(): void {
+    this.hub.stopped(this);
   }
 
   /** Asks for up to `by` documents past the window's end; they come as one "grown" message, in order with the changes. */
@@ -223,6 +232,7 @@ export class WindowWatch implements HubWatch {
     for (const [key, out] of this.outbox) {
       if (this.closed) return true;
       if (out.kind === "put" && !out.clientHad && out.own === undefined && !out.looked) {
+        this.lookingUp ??= new Set();
         if (!this.lookingUp.has(key)) {
           this.lookingUp.add(key);
           this.hub.lookUpOwn(this, key);
@@ -231,14 +241,14 @@ export class WindowWatch implements HubWatch {
       }
       if (this.connection.bufferedBytes() > BEHIND_BYTES) return false;
       this.outbox.delete(key);
-      this.connection.send(this.textOf(out));
+      this.connection.send(this.messageOf(out));
     }
     return true;
   }
 
   /** The viewer's entry in the document `id`, as the database holds it now; undefined when they have none. */
   ownLookedUp(id: string, entry: boolean | undefined): void {
-    this.lookingUp.delete(id);
+    this.lookingUp?.delete(id);
     const out = this.outbox.get(id);
     if (out?.kind === "put" && out.own === undefined) {
       out.own = entry === undefined ? undefined : ownFields(this.viewer, entry);
@@ -249,7 +259,7 @@ export class WindowWatch implements HubWatch {
 
   /** The lookup failed; the next drain asks again. */
   ownLookupFailed(id: string): void {
-    this.lookingUp.delete(id);
+    this.lookingUp?.delete(id);
   }
 
   private goLive(): void {
@@ -281,7 +291,7 @@ export class WindowWatch implements HubWatch {
 
   /** Documents read into the window; the boundary moves to the last, or goes once the query has no more. */
   private takeIn(docs: readonly WindowDocument[], more: boolean): void {
-    for (const doc of docs) this.members.add(doc.id);
+    for (const doc of docs) this.members.add(this.hub.sharedId(doc.id));
     const last = docs.at(-1);
     this.boundary = more && last ? { rank: rankIn(this.query, last.data), c: last.c } : null;
   }
@@ -302,6 +312,9 @@ export class WindowWatch implements HubWatch {
     const earlier = this.outbox.get(id);
     this.outbox.delete(id);
     const clientHad = earlier && earlier.kind !== "grown" ? earlier.clientHad : wasIn;
+    // A document that came and went while the socket was behind is nothing to the client: what
+    // waits stays within the window, however many quotes pass through it.
+    if (!isIn && !clientHad) return;
     const own = change.ownOf(this.viewer);
     this.outbox.set(
       id,
@@ -325,12 +338,12 @@ export class WindowWatch implements HubWatch {
     });
   }
 
-  private textOf(out: Outgoing): string {
+  private messageOf(out: Outgoing): WireMessage {
     switch (out.kind) {
       case "put":
-        return out.change.putText(this.name, out.own);
+        return out.change.putBytes(this.name, out.own);
       case "drop":
-        return out.change.dropText(this.name);
+        return out.change.dropBytes(this.name);
       case "grown":
         return out.text;
     }

@@ -1,4 +1,5 @@
 import fastifyWebsocket from "@fastify/websocket";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import {
   MAX_WINDOWS_PER_SOCKET,
   WATCH_PATH,
@@ -10,13 +11,14 @@ import {
   type ServerMessage,
 } from "@lumora/protocol";
 import type { FastifyBaseLogger } from "fastify";
-import { WebSocket } from "ws";
+import { WebSocket, type RawData } from "ws";
 import type { FoundSession, Session, SessionEnd, SessionStore } from "../../auth/sessions.ts";
 import { decideCollectionAccess } from "../../rules/collections.ts";
 import { WindowRefused } from "../../store/fairReads.ts";
 import { LIKED_COLLECTION } from "../../store/likers.ts";
 import { StoreUnavailable } from "../../store/types.ts";
-import type { WatchHub, WindowHandle } from "../../store/watchHub.ts";
+import type { WireMessage } from "../../store/encodedChange.ts";
+import type { WatchConnection, WatchHub, WindowHandle } from "../../store/watchHub.ts";
 import { parseBoundedJson } from "../limits/boundedJson.ts";
 import type { Drain } from "../drain.ts";
 import { HttpError, SERVER_STOPPING, describeIssues } from "../errors.ts";
@@ -116,7 +118,8 @@ export async function registerWatchSocket(
     {
       websocket: true,
       // Browsers send cookies with cross-site WebSocket requests too; only our own pages may watch.
-      onRequest: async (request) => {
+      onRequest: async (request, reply) => {
+        upgradeResponses.set(request.raw, reply.raw);
         // A proxy that retries a refused upgrade elsewhere moves the watcher at once.
         if (drain.draining) throw new HttpError(503, SERVER_STOPPING);
         if (!isSameOrigin(request.headers.origin, request.host)) {
@@ -127,14 +130,18 @@ export async function registerWatchSocket(
     (ws, request) => {
       const { session, sessionToken } = request;
       if (sessionToken) socketSessions.set(ws, { session, token: sessionToken });
-      const opened = Date.now();
       const requester = requesterOf(request);
       request.log.info(requester, "watch socket opened");
-      ws.on("close", (code) => {
-        socketSessions.delete(ws);
-        request.log.info({ ...requester, ms: Date.now() - opened, code }, "watch socket closed");
-      });
-      serveConnection(ws, hub, session, app.log, firstWatchMs);
+      served.set(ws, new ServedSocket(ws, hub, session, app.log, firstWatchMs, request.log, requester, socketSessions));
+      // The upgrade's request and response are done with: let go of them, as a bare socket does, and
+      // handle errors here instead of in the plugin's listener that holds them.
+      const response = upgradeResponses.get(request.raw);
+      if (response?.socket) response.detachSocket(response.socket);
+      ws.removeAllListeners("error");
+      ws.on("message", receiveOn);
+      ws.on("close", closedOn);
+      ws.on("error", failedOn);
+      ws.on("pong", aliveOn);
     },
   );
 }
@@ -147,127 +154,188 @@ const windowNamedIn = (parsed: unknown): string | undefined => {
   return typeof name === "string" ? name.slice(0, 200) : undefined;
 };
 
-function serveConnection(
-  ws: WebSocket,
-  hub: WatchHub,
-  session: Session,
-  log: FastifyBaseLogger,
-  firstWatchMs: number,
-): void {
-  const windows = new Map<string, WindowHandle>();
-  // A socket that never asks for a watch only holds a connection open.
-  const firstWatch = setTimeout(() => ws.close(WATCH_NO_WATCH, "no watch was asked for"), firstWatchMs);
-  alive.set(ws, true);
-  ws.on("pong", () => alive.set(ws, true));
+/**
+ * One socket's windows and the pace of its messages. Its listeners are shared by every socket
+ * and find it by the socket, so a watcher costs fields, not closures of its own.
+ */
+class ServedSocket implements WatchConnection {
+  private readonly windows = new Map<string, WindowHandle>();
+  /** Closes a socket that never asks for a watch: it only holds a connection open. */
+  private firstWatch: ReturnType<typeof setTimeout> | undefined;
+  private resumeTimer: ReturnType<typeof setTimeout> | undefined;
+  private secondStart = Date.now();
+  private messagesThisSecond = 0;
+  private readonly opened = Date.now();
 
-  const connection = {
-    send(text: string) {
-      if (ws.readyState !== WebSocket.OPEN) return;
-      if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-        ws.terminate();
-        return;
-      }
-      ws.send(text);
-    },
-    bufferedBytes: () => ws.bufferedAmount,
-  };
-  const reply = (message: ServerMessage): void => connection.send(JSON.stringify(message));
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly hub: WatchHub,
+    private readonly session: Session,
+    private readonly log: FastifyBaseLogger,
+    firstWatchMs: number,
+    private readonly requestLog: FastifyBaseLogger,
+    private readonly requester: ReturnType<typeof requesterOf>,
+    private readonly socketSessions: Map<WebSocket, SocketSession>,
+  ) {
+    this.firstWatch = setTimeout(closeForNoWatch, firstWatchMs, ws);
+    alive.set(ws, true);
+  }
 
-  const closeWindow = (name: string): void => {
-    windows.get(name)?.stop();
-    windows.delete(name);
-  };
-
-  const openWindow = (message: Extract<ClientMessage, { type: "open" }>): void => {
-    const name = message.window;
-    closeWindow(name);
-    const query = parseWindowName(name);
-    if ("problem" in query) {
-      reply({ type: "error", window: name, message: query.problem });
+  send(message: WireMessage): void {
+    const { ws } = this;
+    if (ws.readyState !== WebSocket.OPEN) return;
+    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      ws.terminate();
       return;
     }
-    const decision = decideCollectionAccess(session, "watch", LIKED_COLLECTION);
-    if (!decision.allowed) {
-      reply({ type: "error", window: name, message: decision.reason });
-      return;
-    }
-    if (windows.size >= MAX_WINDOWS_PER_SOCKET) {
-      reply({ type: "error", window: name, message: `a connection holds at most ${MAX_WINDOWS_PER_SOCKET} windows` });
-      return;
-    }
-    clearTimeout(firstWatch);
-    const { handle, opened } = hub.openWindow(
-      connection,
-      session.username,
-      name,
-      query,
-      message.size,
-      message.resumeFrom,
-    );
-    windows.set(name, handle);
-    opened.catch((error: unknown) => {
-      if (windows.get(name) === handle) windows.delete(name);
-      // A limit met is the client's load, and a database away is logged where it is noticed: neither is our fault.
-      if (error instanceof WindowRefused) {
-        reply({ type: "error", window: name, message: error.message });
-        return;
-      }
-      if (error instanceof StoreUnavailable) log.warn({ err: error }, "a window could not open");
-      else log.error({ err: error }, "a window could not open");
-      reply({ type: "error", window: name, message: "the window could not open; try again" });
-    });
-  };
+    // Shared bytes go out as they are: a text frame around them, nothing copied or encoded per socket.
+    ws.send(message, { binary: false });
+  }
 
-  // A client that floods its socket waits for its own messages: the others' are read meanwhile.
-  let second = { start: Date.now(), messages: 0 };
-  let resumeTimer: ReturnType<typeof setTimeout> | undefined;
-  const pace = (): void => {
-    const now = Date.now();
-    if (now - second.start >= 1000) second = { start: now, messages: 0 };
-    second.messages += 1;
-    if (second.messages < MESSAGES_PER_SECOND || ws.isPaused) return;
-    ws.pause();
-    resumeTimer = setTimeout(() => ws.resume(), second.start + 1000 - now);
-  };
+  bufferedBytes(): number {
+    return this.ws.bufferedAmount;
+  }
 
-  ws.on("message", (raw, isBinary) => {
-    pace();
+  receive(raw: RawData, isBinary: boolean): void {
+    this.pace();
     let parsed: unknown;
     try {
       if (isBinary) throw new HttpError(400, "messages must be JSON text");
       parsed = parseBoundedJson(raw.toString());
     } catch (error) {
-      reply({ type: "error", message: error instanceof HttpError ? error.message : "messages must be JSON text" });
+      this.reply({ type: "error", message: error instanceof HttpError ? error.message : "messages must be JSON text" });
       return;
     }
     const result = clientMessageSchema.safeParse(parsed);
     if (!result.success) {
       const window = windowNamedIn(parsed);
-      reply({ type: "error", ...(window === undefined ? {} : { window }), message: describeIssues(result.error) });
+      this.reply({ type: "error", ...(window === undefined ? {} : { window }), message: describeIssues(result.error) });
       return;
     }
     const message = result.data;
     switch (message.type) {
       case "open":
-        openWindow(message);
+        this.openWindow(message);
         return;
       case "grow": {
-        const handle = windows.get(message.window);
+        const handle = this.windows.get(message.window);
         if (handle) handle.grow(message.by);
-        else reply({ type: "error", window: message.window, message: "this window is not open" });
+        else this.reply({ type: "error", window: message.window, message: "this window is not open" });
         return;
       }
       case "close":
-        closeWindow(message.window);
+        this.closeWindow(message.window);
         return;
     }
-  });
+  }
 
-  ws.on("close", () => {
-    clearTimeout(firstWatch);
-    clearTimeout(resumeTimer);
-    for (const handle of windows.values()) handle.stop();
-    windows.clear();
-  });
-  ws.on("error", () => ws.terminate());
+  failed(error: Error): void {
+    this.requestLog.debug({ err: error }, "a watch socket failed");
+  }
+
+  closed(code: number): void {
+    this.socketSessions.delete(this.ws);
+    this.requestLog.info({ ...this.requester, ms: Date.now() - this.opened, code }, "watch socket closed");
+    clearTimeout(this.firstWatch);
+    clearTimeout(this.resumeTimer);
+    for (const handle of this.windows.values()) handle.stop();
+    this.windows.clear();
+  }
+
+  private reply(message: ServerMessage): void {
+    this.send(JSON.stringify(message));
+  }
+
+  private closeWindow(name: string): void {
+    this.windows.get(name)?.stop();
+    this.windows.delete(name);
+  }
+
+  private openWindow(message: Extract<ClientMessage, { type: "open" }>): void {
+    const name = message.window;
+    this.closeWindow(name);
+    const query = parseWindowName(name);
+    if ("problem" in query) {
+      this.reply({ type: "error", window: name, message: query.problem });
+      return;
+    }
+    const decision = decideCollectionAccess(this.session, "watch", LIKED_COLLECTION);
+    if (!decision.allowed) {
+      this.reply({ type: "error", window: name, message: decision.reason });
+      return;
+    }
+    if (this.windows.size >= MAX_WINDOWS_PER_SOCKET) {
+      this.reply({
+        type: "error",
+        window: name,
+        message: `a connection holds at most ${MAX_WINDOWS_PER_SOCKET} windows`,
+      });
+      return;
+    }
+    clearTimeout(this.firstWatch);
+    this.firstWatch = undefined;
+    const { handle, opened } = this.hub.openWindow(
+      this,
+      this.session.username,
+      name,
+      query,
+      message.size,
+      message.resumeFrom,
+    );
+    this.windows.set(name, handle);
+    opened.catch((error: unknown) => {
+      if (this.windows.get(name) === handle) this.windows.delete(name);
+      // A limit met is the client's load, and a database away is logged where it is noticed: neither is our fault.
+      if (error instanceof WindowRefused) {
+        this.reply({ type: "error", window: name, message: error.message });
+        return;
+      }
+      if (error instanceof StoreUnavailable) this.log.warn({ err: error }, "a window could not open");
+      else this.log.error({ err: error }, "a window could not open");
+      this.reply({ type: "error", window: name, message: "the window could not open; try again" });
+    });
+  }
+
+  /** A client that floods its socket waits for its own messages: the others' are read meanwhile. */
+  private pace(): void {
+    const now = Date.now();
+    if (now - this.secondStart >= 1000) {
+      this.secondStart = now;
+      this.messagesThisSecond = 0;
+    }
+    this.messagesThisSecond += 1;
+    if (this.messagesThisSecond < MESSAGES_PER_SECOND || this.ws.isPaused) return;
+    this.ws.pause();
+    this.resumeTimer = setTimeout(resumeReading, this.secondStart + 1000 - now, this.ws);
+  }
+}
+
+const served = new WeakMap<WebSocket, ServedSocket>();
+/** Each upgrade's response, which the plugin gives the socket and never takes back. */
+const upgradeResponses = new WeakMap<IncomingMessage, ServerResponse>();
+
+function receiveOn(this: WebSocket, raw: RawData, isBinary: boolean): void {
+  served.get(this)?.receive(raw, isBinary);
+}
+
+function closedOn(this: WebSocket, code: number): void {
+  served.get(this)?.closed(code);
+}
+
+/** As the plugin's error handler does, once its listener is gone. */
+function failedOn(this: WebSocket, error: Error): void {
+  served.get(this)?.failed(error);
+  this.terminate();
+}
+
+function aliveOn(this: WebSocket): void {
+  alive.set(this, true);
+}
+
+function closeForNoWatch(ws: WebSocket): void {
+  ws.close(WATCH_NO_WATCH, "no watch was asked for");
+}
+
+function resumeReading(ws: WebSocket): void {
+  ws.resume();
 }

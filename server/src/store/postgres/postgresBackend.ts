@@ -29,7 +29,10 @@ import { POSTGRES_SEARCH_INDEX, postgresSearchTier } from "./searchIndex.ts";
 const RELISTEN_FIRST_MS = 250;
 const RELISTEN_MAX_MS = 5_000;
 const CONNECT_TIMEOUT_MS = 5_000;
-/** How often an instance looks at how much log its schema's replication slots hold back. */
+/**
+ * How often an instance looks at how much log its schema's replication slots hold back; a slot
+ * idle at two looks in a row is dropped, so a dead instance's goes within two of these.
+ */
 const RETENTION_CHECK_MS = 30_000;
 /** Connections to the database of one instance, unless the settings say otherwise. */
 const DEFAULT_POOL_SIZE = 10;
@@ -86,6 +89,7 @@ export async function openPostgresBackend(
   logger: Logger,
   poolSize = DEFAULT_POOL_SIZE,
   metrics: StoreMetrics = NO_STORE_METRICS,
+  retentionCheckMs = RETENTION_CHECK_MS,
 ): Promise<SqlBackend> {
   const pool = new pg.Pool({
     connectionString,
@@ -231,7 +235,7 @@ export async function openPostgresBackend(
         "replication slots hold back much of PostgreSQL's log: is an instance stuck?",
       );
   };
-  const retentionTimer = setInterval(() => void checkRetention().catch(() => undefined), RETENTION_CHECK_MS);
+  const retentionTimer = setInterval(() => void checkRetention().catch(() => undefined), retentionCheckMs);
   retentionTimer.unref();
   void checkRetention().catch((error: unknown) =>
     logger.warn({ err: error }, "could not look at how much log the replication slots hold"),
