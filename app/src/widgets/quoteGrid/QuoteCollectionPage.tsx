@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonHeader,
@@ -10,6 +9,7 @@ import {
   useIonActionSheet,
   type ActionSheetOptions,
 } from "@ionic/react";
+import { IonBackButton } from "../controls/IonBackButton.tsx";
 import { alertCircleOutline, filter } from "ionicons/icons";
 import { useState, type ReactNode } from "react";
 import { useSnapshot } from "../../hooks/useHolder.ts";
