@@ -65,6 +65,13 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
+              // React and the router apart from the toolkit, so that the start can evaluate them in a
+              // task of their own (startInSteps.ts).
+              name: "react",
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler|react-router|react-router-dom|@remix-run)[\\/]/,
+              includeDependenciesRecursively: false,
+            },
+            {
               name: "toolkit",
               // The operator console's charts (chart.js and its colour helper) stay in the console's own chunk.
               test: /[\\/]node_modules[\\/](?!@ionic[\\/]core[\\/]components[\\/]ion-(back-button|card|datetime|input|picker|popover|searchbar|textarea|toggle)[-.])(?!chart\.js[\\/]|@kurkle[\\/])/,
