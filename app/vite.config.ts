@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { entrySizeReport } from "./vite/entrySizeReport.ts";
+import { pureToolkitWrappers } from "./vite/pureToolkitWrappers.ts";
 import { precompress } from "./vite/precompress.ts";
 import { preloadSignedInChunks, preloadStartChunks } from "./vite/preloadStartChunks.ts";
 
@@ -15,6 +16,7 @@ const proxy = {
 export default defineConfig({
   plugins: [
     react(),
+    pureToolkitWrappers(),
     preloadStartChunks("src/runApp.tsx"),
     preloadSignedInChunks("src/view/browsingScreens.ts"),
     VitePWA({
@@ -63,9 +65,23 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
+              // React and the router apart from the toolkit, so that the start can evaluate them in a
+              // task of their own (startInSteps.ts).
+              name: "react",
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler|react-router|react-router-dom|@remix-run)[\\/]/,
+              includeDependenciesRecursively: false,
+            },
+            {
               name: "toolkit",
               // The operator console's charts (chart.js and its colour helper) stay in the console's own chunk.
-              test: /[\\/]node_modules[\\/](?!@ionic[\\/]core[\\/]components[\\/]ion-(datetime|input|picker|popover|searchbar|textarea|toggle)[-.])(?!chart\.js[\\/]|@kurkle[\\/])/,
+              test: /[\\/]node_modules[\\/](?!@ionic[\\/]core[\\/]components[\\/]ion-(back-button|card|datetime|input|picker|popover|searchbar|textarea|toggle)[-.])(?!chart\.js[\\/]|@kurkle[\\/])/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // Several screens share it, none of them the first: left alone it would join a chunk
+              // every start loads.
+              name: "IonBackButton",
+              test: /[\\/](@ionic[\\/]core[\\/]components[\\/]ion-back-button\.js|widgets[\\/]controls[\\/]IonBackButton\.tsx)$/,
               includeDependenciesRecursively: false,
             },
           ],

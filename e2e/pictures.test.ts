@@ -42,6 +42,18 @@ test.describe("pictures sized for the phone", () => {
     expect(shown[0]?.replace(/\.w540\.avif$/, ".jpg")).toBe(fullPath);
   });
 
+  test("the swipe mode's blurred background takes the narrowest copy of the front card's picture", async ({ page }) => {
+    await page.goto("/category/Fitness");
+    await page.getByRole("button", { name: "Quotes view type" }).click();
+    await page.getByRole("button", { name: "Swipe" }).click();
+    const background = page.locator(".swipe-background img");
+    await expect.poll(() => background.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const front = page.locator(".swipe-slot-front img.quote-picture");
+    const frontPicture = new URL(await front.evaluate((img: HTMLImageElement) => img.src)).pathname;
+    const shown = new URL(await background.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname;
+    expect(shown).toBe(frontPicture.replace(/\.jpg$/, ".w360.avif"));
+  });
+
   test("a sized copy that is missing falls back to the stored picture, never to a broken one", async ({ page }) => {
     await page.route(/\/media\/.*\.(avif|webp)$/, (route) => route.fulfill({ status: 404, body: "" }));
     await openHome(page);

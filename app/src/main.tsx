@@ -4,6 +4,7 @@ import { browsingScreens, signInScreens } from "./navigation/screenChunks.ts";
 import { createWebServices } from "./platform/services.ts";
 import { startWebServiceWorker } from "./platform/serviceWorkerStart.ts";
 import { firstScreenOf, warmUpDuringSplash } from "./splashWarmUp.ts";
+import { loadAppInSteps } from "./startInSteps.ts";
 import { latestQuery } from "./state/parts/feedQueries.ts";
 import { splashRoutesAt } from "./state/splashScreenState.ts";
 import { locator, setupLocator } from "./util/locator.ts";
@@ -19,7 +20,7 @@ async function main(): Promise<void> {
   const preferences = await openPreferences();
   const isLightTheme = preferences.getBool("isDark") ?? true;
   setupLocator(documentStore);
-  const app = import("./runApp.tsx");
+  const app = loadAppInSteps();
   // While the toolkit and the views arrive, and the splash shows.
   const firstScreen = firstScreenOf(location.pathname, preferences.getInt("login_status"));
   warmUpDuringSplash(firstScreen, {

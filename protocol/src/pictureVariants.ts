@@ -26,15 +26,16 @@ export interface PictureSource {
   srcSet: string;
 }
 
-/** The sized copies of the picture at `url`, best format first; none for an address that is not a stored picture's. */
-export function variantSources(url: string): PictureSource[] {
+/**
+ * The sized copies of the picture at `url` (all widths, or only `widths`), best format first; none for
+ * an address that is not a stored picture's.
+ */
+export function variantSources(url: string, widths: readonly number[] = VARIANT_WIDTHS): PictureSource[] {
   if (!url.startsWith(MEDIA_PREFIX)) return [];
   const mediaName = url.slice(MEDIA_PREFIX.length);
   if (!STORED_NAME.test(mediaName)) return [];
   return VARIANT_FORMATS.map((format) => ({
     type: `image/${format}` as const,
-    srcSet: VARIANT_WIDTHS.map((width) => `${MEDIA_PREFIX}${variantName(mediaName, width, format)} ${width}w`).join(
-      ", ",
-    ),
+    srcSet: widths.map((width) => `${MEDIA_PREFIX}${variantName(mediaName, width, format)} ${width}w`).join(", "),
   }));
 }

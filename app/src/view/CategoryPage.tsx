@@ -1,4 +1,6 @@
-import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonBackButton } from "../widgets/controls/IonBackButton.tsx";
+import { IonCard } from "../widgets/controls/IonCard.ts";
 import { useState } from "react";
 import { useScreenSize } from "../hooks/useScreenSize.ts";
 import { useScreenNavigation } from "../navigation/screenNavigation.ts";

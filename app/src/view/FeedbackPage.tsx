@@ -1,6 +1,5 @@
 import { FIELD_LIMITS } from "@lumora/protocol/fieldLimits";
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -11,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { IonBackButton } from "../widgets/controls/IonBackButton.tsx";
 import { IonTextarea } from "../widgets/controls/IonTextarea.ts";
 import { documentTextOutline, personOutline, reorderTwoOutline } from "ionicons/icons";
 import { useRef, type KeyboardEvent, type RefObject } from "react";

@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonIcon, IonPage } from "@ionic/react";
+import { IonButton, IonIcon, IonPage } from "@ionic/react";
+import { IonCard } from "../widgets/controls/IonCard.ts";
 import { IonSearchbar } from "../widgets/controls/IonSearchbar.ts";
 import { closeOutline, timeOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";

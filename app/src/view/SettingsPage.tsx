@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -10,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { IonBackButton } from "../widgets/controls/IonBackButton.tsx";
 import { IonToggle } from "../widgets/controls/IonToggle.ts";
 import { chevronForward } from "ionicons/icons";
 import { useIsLightLook, useThemeProvider } from "../contexts/themeProviderContext.ts";

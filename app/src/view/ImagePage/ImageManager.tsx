@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -10,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { IonBackButton } from "../../widgets/controls/IonBackButton.tsx";
 import { download, heart, heartOutline, shareSocialOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, type PointerEvent, type RefObject } from "react";
 import { useParams } from "react-router-dom";

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonHeader,
@@ -10,8 +9,9 @@ import {
   useIonActionSheet,
   type ActionSheetOptions,
 } from "@ionic/react";
-import { alertCircleOutline, filter } from "ionicons/icons";
-import { useState, type ReactNode } from "react";
+import { IonBackButton } from "../controls/IonBackButton.tsx";
+import { filter } from "ionicons/icons";
+import type { ReactNode } from "react";
 import { useSnapshot } from "../../hooks/useHolder.ts";
 import { useScreenSize } from "../../hooks/useScreenSize.ts";
 import { useOpenQuote } from "../../navigation/openQuote.ts";
@@ -25,6 +25,7 @@ import { EmptyStateView, StreamFailedView, WaitingView } from "./QuoteBodyStates
 import { QuoteCard, type CardFrame } from "./QuoteCard.tsx";
 import { QuoteScrollArea } from "./QuoteScrollArea.tsx";
 import "./quoteGrid.css";
+import { SwipeBackground } from "./SwipeBackground.tsx";
 import { SwipeStack } from "./SwipeStack.tsx";
 import { tileShapeAt, tileSizes, type TileCycle } from "./tileShapes.ts";
 import { VirtualRows } from "./VirtualRows.tsx";
@@ -190,19 +191,5 @@ export function QuoteCollectionContent({
       </div>
       {!keptShowOffline && <NoConnectionView monitor={state.connection} />}
     </>
-  );
-}
-
-/** The front card's picture behind the stack, blurred and darkened. */
-function SwipeBackground({ url }: { url: string }) {
-  const [failedUrl, setFailedUrl] = useState<string>();
-  return (
-    <div className="swipe-background" aria-hidden="true">
-      {failedUrl === url ? (
-        <IonIcon icon={alertCircleOutline} />
-      ) : (
-        <img src={url} alt="" onError={() => setFailedUrl(url)} />
-      )}
-    </div>
   );
 }
