@@ -9,7 +9,7 @@ import { dailySender, type DailyPush } from "../src/daily/dailySender.ts";
 import { DailyScheduler } from "../src/daily/dailyScheduler.ts";
 import { minuteOfDay, nextSendAt } from "../src/daily/dailyTime.ts";
 import { openPgBossQueue } from "../src/daily/pgBossQueue.ts";
-import { InProcessQueue, type RetryPolicy, type SendQueue } from "../src/daily/sendQueue.ts";
+import { InProcessQueue, type DailyJob, type RetryPolicy, type SendQueue } from "../src/daily/sendQueue.ts";
 import { isAllowedPushEndpoint } from "../src/push/pushServices.ts";
 import { PUSH_AGENT, PUSH_SUBSCRIPTIONS } from "../src/push/pushSubscriptions.ts";
 import { DailyQuotes } from "../src/store/dailyQuotes.ts";
@@ -176,6 +176,7 @@ async function dailyWorld(kind: BackendKind, startsAt: string) {
     service,
     first,
     instance,
+    queueFor,
     /**
      * A second scheduler claiming from the same database: another instance on PostgreSQL; on
      * SQLite, which one process serves, a second one in the same process.
@@ -321,6 +322,32 @@ describe.each(backendKinds)("the daily quote's sends on $name", (kind) => {
     expect(await at("2026-06-03T10:00Z", [later.scheduler])).toEqual([0]);
     expect(await at("2026-06-04T06:00Z", [later.scheduler])).toEqual([1]);
     expect(world.received("/alive/sleeper")).toHaveLength(2);
+  });
+
+  it("sends once what an instance claimed before it stopped short of queuing it", async () => {
+    world = await dailyWorld(kind, "2026-06-01T00:00Z");
+    await world.user("crashed", "Europe/Berlin");
+    const queue = await world.queueFor();
+    const ended = async (jobs: readonly DailyJob[]): Promise<void> => {
+      if (jobs.length > 0) throw new Error("the process ended here");
+    };
+    // A process that ends right after the claim's statements, before its job is in the queue.
+    const crashing = await world.instance({
+      durable: queue.durable,
+      start: (handler) => queue.start(handler),
+      stop: () => queue.stop(),
+      add: ended,
+      ...(queue.addWithin ? { addWithin: (_tx, jobs) => ended(jobs) } : {}),
+    });
+    world.clock.set("2026-06-01T06:00Z");
+    await expect(crashing.scheduler.tick()).rejects.toThrow("the process ended here");
+    await crashing.scheduler.stop();
+    const later = await world.instance();
+    await at("2026-06-01T06:01Z", [later.scheduler]);
+    expect(world.received("/alive/crashed")).toHaveLength(1);
+    expect(await world.first.store.send("crashed", "2026-06-01")).toMatchObject({ outcome: "sent" });
+    expect(await at("2026-06-02T06:00Z", [later.scheduler])).toEqual([1]);
+    expect(world.received("/alive/crashed")).toHaveLength(2);
   });
 
   it("drops a subscription the push service says is gone, and keeps sending to the user's other phone", async () => {

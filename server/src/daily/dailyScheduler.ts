@@ -1,8 +1,8 @@
 import type { Logger } from "../logger.ts";
-import type { DailyQuotes } from "../store/dailyQuotes.ts";
+import type { Claim, DailyQuotes } from "../store/dailyQuotes.ts";
 import type { Clock } from "./clock.ts";
 import { localDay, nextSendAt } from "./dailyTime.ts";
-import type { DailyJobHandler, SendQueue } from "./sendQueue.ts";
+import type { DailyJob, DailyJobHandler, SendQueue } from "./sendQueue.ts";
 
 export interface SchedulerOptions {
   /** How often it looks for users whose hour has come. */
@@ -10,6 +10,8 @@ export interface SchedulerOptions {
   /** Users claimed in one transaction. */
   batch: number;
 }
+
+const jobsOf = (claims: readonly Claim[]): DailyJob[] => claims.map(({ username, day }) => ({ username, day }));
 
 export const SCHEDULER_DEFAULTS: SchedulerOptions = { intervalMs: 5_000, batch: 500 };
 
@@ -61,15 +63,15 @@ export class DailyScheduler {
     for (;;) {
       const now = this.clock.now();
       const due = await this.store.due(now, this.options.batch);
-      const taken = await this.store.claim(
-        due.map((user) => ({
-          username: user.username,
-          day: localDay(user.nextAt, user.timeZone),
-          dueAt: user.nextAt,
-          nextAt: nextSendAt(user.minute, user.timeZone, now),
-        })),
-      );
-      await this.queue.add(taken.map(({ username, day }) => ({ username, day })));
+      const claims = due.map((user) => ({
+        username: user.username,
+        day: localDay(user.nextAt, user.timeZone),
+        dueAt: user.nextAt,
+        nextAt: nextSendAt(user.minute, user.timeZone, now),
+      }));
+      const addWithin = this.queue.addWithin?.bind(this.queue);
+      const taken = await this.store.claim(claims, addWithin && ((tx, ours) => addWithin(tx, jobsOf(ours))));
+      if (!addWithin) await this.queue.add(jobsOf(taken));
       claimed += taken.length;
       if (due.length < this.options.batch) return claimed;
     }

@@ -1,5 +1,6 @@
 import PgBoss from "pg-boss";
 import type { Logger } from "../logger.ts";
+import type { SqlValue } from "../store/types.ts";
 import type { DailyJob, DailyJobHandler, RetryPolicy, SendQueue } from "./sendQueue.ts";
 
 const QUEUE = "daily-quote";
@@ -64,6 +65,17 @@ export async function openPgBossQueue(
     },
     add: async (jobs) => {
       if (jobs.length > 0) await boss.insert(jobs.map((data) => ({ name: QUEUE, data, ...retry })));
+    },
+    addWithin: async (tx, jobs) => {
+      if (jobs.length === 0) return;
+      // pg-boss writes its statements with numbered parameters, which the transaction passes through as they are.
+      const db = {
+        executeSql: async (text: string, values: unknown[]) => ({ rows: await tx.all(text, values as SqlValue[]) }),
+      };
+      await boss.insert(
+        jobs.map((data) => ({ name: QUEUE, data, ...retry })),
+        { db },
+      );
     },
     stop: () => boss.stop({ graceful: true, wait: true, timeout: 10_000 }),
   };

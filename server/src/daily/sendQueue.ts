@@ -1,3 +1,5 @@
+import type { SqlTransaction } from "../store/types.ts";
+
 /** One user's daily quote for one day, as a job of the send queue. */
 export interface DailyJob {
   username: string;
@@ -21,6 +23,11 @@ export interface SendQueue {
   readonly durable: boolean;
   start(handler: DailyJobHandler): Promise<void>;
   add(jobs: readonly DailyJob[]): Promise<void>;
+  /**
+   * Queues the jobs as part of the transaction that claims them, where the queue lives in the
+   * same database: a claim then never commits without its job, whatever stops the process.
+   */
+  addWithin?(tx: SqlTransaction, jobs: readonly DailyJob[]): Promise<void>;
   stop(): Promise<void>;
 }
 

@@ -1,7 +1,7 @@
 import type { DocumentData } from "@lumora/protocol";
 import { LIKED_COLLECTION } from "./likers.ts";
 import { flatParams, typedRows, valueRows } from "./sql.ts";
-import type { SqlBackend } from "./types.ts";
+import type { SqlBackend, SqlTransaction } from "./types.ts";
 
 /** One account's daily quote as stored: when, in which zone, and the next moment it is due. */
 export interface DailySetting {
@@ -119,8 +119,13 @@ export class DailyQuotes {
    * Takes each claim's day for this instance, unless another instance took it or it was sent
    * already, and moves every claimed user's next send on; gives the claims this instance took.
    * A claim whose user changed their setting meanwhile moves nothing: the new setting stands.
+   * `within` runs in the same transaction with the claims taken, so what it writes (their jobs)
+   * commits with them or not at all.
    */
-  async claim(claims: readonly Claim[]): Promise<Claim[]> {
+  async claim(
+    claims: readonly Claim[],
+    within?: (tx: SqlTransaction, taken: readonly Claim[]) => Promise<void>,
+  ): Promise<Claim[]> {
     if (claims.length === 0) return [];
     return this.backend.transaction(async (tx) => {
       const taken = await tx.all(
@@ -135,7 +140,9 @@ export class DailyQuotes {
         flatParams(claims.map((c) => [c.username, c.dueAt, c.nextAt])),
       );
       const names = new Set(taken.map((row) => String(row.username)));
-      return claims.filter((c) => names.has(c.username));
+      const ours = claims.filter((c) => names.has(c.username));
+      if (within && ours.length > 0) await within(tx, ours);
+      return ours;
     });
   }
 
