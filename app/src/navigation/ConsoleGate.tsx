@@ -10,7 +10,7 @@ import { retryFailedScreenLoads, screenChunk } from "./screenChunks.ts";
 const consoleScreens = screenChunk(() => import("../console/ConsoleApp.tsx"));
 
 function ConsoleLoaded() {
-  const { ConsoleApp } = consoleScreens.loaded ?? use(consoleScreens.load());
+  const { ConsoleApp } = use(consoleScreens.load());
   return <ConsoleApp />;
 }
 

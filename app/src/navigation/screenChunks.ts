@@ -2,7 +2,10 @@
 export interface ScreenChunk<Screens> {
   /** The screens, once they have loaded. */
   readonly loaded: Screens | undefined;
-  /** Loads them, or gives the load under way; a failure stays until `retryFailedScreenLoads`. */
+  /**
+   * Loads them, or gives the load under way; a failure stays until `retryFailedScreenLoads`.
+   * The same promise each time, which `use` reads without suspending once it has settled.
+   */
   load(): Promise<Screens>;
   /** Loads them ahead of need; a failure here leaves the next `load` to try again. */
   preload(): Promise<unknown>;
@@ -10,17 +13,36 @@ export interface ScreenChunk<Screens> {
 
 const chunks: { forgetFailure(): void }[] = [];
 
+/** A promise as React's `use` reads it: once settled, it is read at once, without suspending. */
+type ReadablePromise<T> = Promise<T> & { status?: "fulfilled" | "rejected"; value?: T; reason?: unknown };
+
+function readable<T>(promise: Promise<T>): Promise<T> {
+  const marked: ReadablePromise<T> = promise;
+  // Handlers that return nothing: returning the promise itself would pass its failure on, unheard.
+  marked.then(
+    (value) => {
+      Object.assign(marked, { status: "fulfilled", value });
+    },
+    (reason: unknown) => {
+      Object.assign(marked, { status: "rejected", reason });
+    },
+  );
+  return marked;
+}
+
 export function screenChunk<Screens>(importScreens: () => Promise<Screens>): ScreenChunk<Screens> {
   let loaded: Screens | undefined;
   let loading: Promise<Screens> | undefined;
   let failed = false;
   const load = () =>
-    (loading ??= importScreens().then(
-      (screens) => (loaded = screens),
-      (error: unknown) => {
-        failed = true;
-        throw error;
-      },
+    (loading ??= readable(
+      importScreens().then(
+        (screens) => (loaded = screens),
+        (error: unknown) => {
+          failed = true;
+          throw error;
+        },
+      ),
     ));
   chunks.push({
     forgetFailure: () => {

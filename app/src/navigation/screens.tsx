@@ -9,7 +9,7 @@ import { browsingScreens, formScreens, signInScreens, type ScreenChunk } from ".
  * route waits meanwhile, and a failed load reaches the error boundary). The `next` chunks,
  * which the user is likely to need from here, load behind it.
  */
-function screenOf<Screens>(
+export function screenOf<Screens>(
   chunk: ScreenChunk<Screens>,
   pick: (screens: Screens) => ComponentType,
   next: ScreenChunk<unknown>[] = [],
@@ -18,7 +18,8 @@ function screenOf<Screens>(
     const { frameClock } = useServices();
     // Once the screen is up and the page has a moment, so loading them holds nothing up.
     useEffect(() => frameClock.whenIdle(() => next.forEach((other) => void other.preload())), [frameClock]);
-    const Picked = pick(chunk.loaded ?? use(chunk.load()));
+    // Always through `use`: a screen that suspended must read the same way when it is tried again.
+    const Picked = pick(use(chunk.load()));
     return <Picked />;
   }
   return Screen;
