@@ -4,7 +4,9 @@ import pg from "pg";
 import * as webpush from "web-push";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DocumentData } from "@lumora/protocol";
+import { CONSOLE_PATHS, type PushStatus } from "@lumora/protocol/console";
 import { DAILY_QUOTE_PATHS } from "@lumora/protocol/dailyQuote";
+import { setOperator } from "../src/auth/operators.ts";
 import type { Clock } from "../src/daily/clock.ts";
 import { dailySender, type DailyPush } from "../src/daily/dailySender.ts";
 import { DailyScheduler } from "../src/daily/dailyScheduler.ts";
@@ -435,6 +437,33 @@ describe.each(backendKinds)("the daily quote's sends on $name", (kind) => {
       await postJson(`${url}/api/auth/signin`, { username: "setter", password: "setter password" }),
     );
     expect(await (await setting("GET", undefined, otherPhone)).json()).toEqual(chosen);
+  });
+
+  it("gives an operator yesterday's figures on the console, and refuses them to an app user", async () => {
+    world = await dailyWorld(kind, "2026-06-01T00:00Z");
+    const { url, engine } = world.first.server;
+    const opener = await world.user("opener", "Europe/Berlin");
+    await world.user("ignorer", "Europe/Berlin");
+    await world.user("elsewhere", "Asia/Tokyo");
+    const operator = await signUpAndIn(url, "olga", "olga password");
+    await setOperator(engine, "olga", true, "test");
+    await at("2026-06-01T06:00Z");
+    expect((await postJson(`${url}${DAILY_QUOTE_PATHS.opened}`, { day: "2026-06-01" }, opener)).status).toBe(204);
+    // Tokyo's 08:00 of the 2nd comes on the 1st in UTC; it counts for the 2nd, the user's own day.
+    await at("2026-06-01T23:00Z");
+    const pushStatus = (cookie: string) => fetch(`${url}${CONSOLE_PATHS.push}`, { headers: { cookie, origin: url } });
+    world.clock.set("2026-06-02T12:00Z");
+    const figures = await pushStatus(operator);
+    expect(figures.status).toBe(200);
+    expect(((await figures.json()) as PushStatus).daily).toEqual({ day: "2026-06-01", enabled: 3, sent: 2, opened: 1 });
+    expect((await pushStatus(opener)).status).toBe(403);
+    world.clock.set("2026-06-03T12:00Z");
+    expect(((await (await pushStatus(operator)).json()) as PushStatus).daily).toEqual({
+      day: "2026-06-02",
+      enabled: 3,
+      sent: 1,
+      opened: 0,
+    });
   });
 
   it("marks the day's quote opened once it was sent, and says so when there was none", async () => {
