@@ -3,7 +3,10 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import * as webpush from "web-push";
 import { afterEach, describe, expect, it } from "vitest";
+import type { DocumentData } from "@lumora/protocol";
+import { CONSOLE_PATHS, type PushStatus } from "@lumora/protocol/console";
 import { DAILY_QUOTE_PATHS } from "@lumora/protocol/dailyQuote";
+import { setOperator } from "../src/auth/operators.ts";
 import type { Clock } from "../src/daily/clock.ts";
 import { dailySender, type DailyPush } from "../src/daily/dailySender.ts";
 import { DailyScheduler } from "../src/daily/dailyScheduler.ts";
@@ -12,7 +15,7 @@ import { openPgBossQueue } from "../src/daily/pgBossQueue.ts";
 import { InProcessQueue, type DailyJob, type RetryPolicy, type SendQueue } from "../src/daily/sendQueue.ts";
 import { isAllowedPushEndpoint } from "../src/push/pushServices.ts";
 import { PUSH_AGENT, PUSH_SUBSCRIPTIONS } from "../src/push/pushSubscriptions.ts";
-import { DailyQuotes } from "../src/store/dailyQuotes.ts";
+import { DailyQuotes, dayKey, type DayOf } from "../src/store/dailyQuotes.ts";
 import { backendKinds, quietLogger, type BackendKind, type TestDatabase } from "./backends.ts";
 import { browserKeys, decrypted, startPushService } from "./pushService.ts";
 import {
@@ -78,44 +81,77 @@ interface ChoiceCase {
   chosen: string | null;
 }
 
+const CHOICE_TABLE: Array<[string, ChoiceCase]> = [
+  ["the newest, for a user with no history", { chosen: "d" }],
+  ["a quote in a category the user likes", { likes: ["a"], chosen: "c" }],
+  ["not one sent before", { likes: ["a"], sent: ["c", "d"], chosen: "b" }],
+  ["one the user likes already only when nothing else is left", { likes: ["a"], sent: ["b", "c", "d"], chosen: "a" }],
+  ["when all were sent, the one sent longest ago", { sent: ["b", "a", "d", "c"], chosen: "b" }],
+  [
+    "never one unliked after it was sent",
+    { likes: ["b"], sent: ["b", "a", "d", "c"], unlikedAfter: ["b"], chosen: "a" },
+  ],
+  ["one unliked before it was sent", { likes: ["b"], unlikedBefore: ["b"], sent: ["b", "a", "d", "c"], chosen: "b" }],
+];
+
+const CHOICE_DAY = "2026-02-01";
+
+/** The choice table's quotes on a fresh engine, and a way to give a user one of the table's histories. */
+async function choiceWorld(kind: BackendKind) {
+  const opened = await openTestEngine(kind);
+  const { engine, backend } = opened;
+  const ids = new Map<string, string>();
+  for (const [title, type] of CHOICE_QUOTES)
+    ids.set(title, (await engine.add("quotes", quoteFields(title, { type }))).id);
+  const id = (title: string) => ids.get(title) ?? "";
+  const store = new DailyQuotes(backend);
+  /** Gives `user` the history, and claims their day `CHOICE_DAY`. */
+  const live = async (user: string, history: ChoiceCase) => {
+    for (const title of history.likes ?? []) await engine.like(id(title), user, true);
+    for (const title of history.unlikedBefore ?? []) await engine.like(id(title), user, false);
+    for (const [index, title] of (history.sent ?? []).entries()) {
+      const day = `2026-01-${String(index + 1).padStart(2, "0")}`;
+      await store.claim([{ username: user, day, dueAt: index, nextAt: index + 1 }]);
+      // What the rule chose that day does not matter here: the table names what was sent.
+      await store.choose([{ username: user, day }]);
+      await backend.transaction((tx) =>
+        tx.run("UPDATE daily_sends SET quote_id = ? WHERE username = ? AND day = ?", [id(title), user, day]),
+      );
+    }
+    for (const title of history.unlikedAfter ?? []) await engine.like(id(title), user, false);
+    await store.claim([{ username: user, day: CHOICE_DAY, dueAt: 100, nextAt: 101 }]);
+  };
+  return { store, live, close: opened.close };
+}
+
+const titlesOf = (chosen: Map<string, { data: DocumentData }>, days: readonly DayOf[]) =>
+  days.map((day) => chosen.get(dayKey(day))?.data.title ?? null);
+
 describe.each(backendKinds)("the choice of a daily quote on $name", (kind) => {
-  it.each<[string, ChoiceCase]>([
-    ["the newest, for a user with no history", { chosen: "d" }],
-    ["a quote in a category the user likes", { likes: ["a"], chosen: "c" }],
-    ["not one sent before", { likes: ["a"], sent: ["c", "d"], chosen: "b" }],
-    ["one the user likes already only when nothing else is left", { likes: ["a"], sent: ["b", "c", "d"], chosen: "a" }],
-    ["when all were sent, the one sent longest ago", { sent: ["b", "a", "d", "c"], chosen: "b" }],
-    [
-      "never one unliked after it was sent",
-      { likes: ["b"], sent: ["b", "a", "d", "c"], unlikedAfter: ["b"], chosen: "a" },
-    ],
-    ["one unliked before it was sent", { likes: ["b"], unlikedBefore: ["b"], sent: ["b", "a", "d", "c"], chosen: "b" }],
-  ])("gives %s", async (_, history) => {
-    const { engine, backend, close } = await openTestEngine(kind);
+  it.each(CHOICE_TABLE)("gives %s", async (_, history) => {
+    const world = await choiceWorld(kind);
     try {
-      const ids = new Map<string, string>();
-      for (const [title, type] of CHOICE_QUOTES)
-        ids.set(title, (await engine.add("quotes", quoteFields(title, { type }))).id);
-      const id = (title: string) => ids.get(title) ?? "";
-      const store = new DailyQuotes(backend);
-      const user = "chooser";
-      for (const title of history.likes ?? []) await engine.like(id(title), user, true);
-      for (const title of history.unlikedBefore ?? []) await engine.like(id(title), user, false);
-      for (const [index, title] of (history.sent ?? []).entries()) {
-        const day = `2026-01-${String(index + 1).padStart(2, "0")}`;
-        await store.claim([{ username: user, day, dueAt: index, nextAt: index + 1 }]);
-        // What the rule chose that day does not matter here: the table names what was sent.
-        await store.choose(user, day);
-        await backend.transaction((tx) =>
-          tx.run("UPDATE daily_sends SET quote_id = ? WHERE username = ? AND day = ?", [id(title), user, day]),
-        );
-      }
-      for (const title of history.unlikedAfter ?? []) await engine.like(id(title), user, false);
-      await store.claim([{ username: user, day: "2026-02-01", dueAt: 100, nextAt: 101 }]);
-      const chosen = await store.choose(user, "2026-02-01");
-      expect(chosen?.data.title ?? null).toBe(history.chosen);
+      await world.live("chooser", history);
+      const day = { username: "chooser", day: CHOICE_DAY };
+      expect(titlesOf(await world.store.choose([day]), [day])).toEqual([history.chosen]);
     } finally {
-      await close();
+      await world.close();
+    }
+  });
+
+  it("gives each user of one batch what the rule gives them alone, and a user with two days two quotes", async () => {
+    const world = await choiceWorld(kind);
+    try {
+      const days: DayOf[] = [];
+      for (const [index, [, history]] of CHOICE_TABLE.entries()) {
+        await world.live(`chooser${index}`, history);
+        days.push({ username: `chooser${index}`, day: CHOICE_DAY });
+      }
+      await world.store.claim([{ username: "chooser0", day: "2026-02-02", dueAt: 200, nextAt: 201 }]);
+      days.push({ username: "chooser0", day: "2026-02-02" });
+      expect(titlesOf(await world.store.choose(days), days)).toEqual([...CHOICE_TABLE.map(([, h]) => h.chosen), "c"]);
+    } finally {
+      await world.close();
     }
   });
 });
@@ -401,6 +437,33 @@ describe.each(backendKinds)("the daily quote's sends on $name", (kind) => {
       await postJson(`${url}/api/auth/signin`, { username: "setter", password: "setter password" }),
     );
     expect(await (await setting("GET", undefined, otherPhone)).json()).toEqual(chosen);
+  });
+
+  it("gives an operator yesterday's figures on the console, and refuses them to an app user", async () => {
+    world = await dailyWorld(kind, "2026-06-01T00:00Z");
+    const { url, engine } = world.first.server;
+    const opener = await world.user("opener", "Europe/Berlin");
+    await world.user("ignorer", "Europe/Berlin");
+    await world.user("elsewhere", "Asia/Tokyo");
+    const operator = await signUpAndIn(url, "olga", "olga password");
+    await setOperator(engine, "olga", true, "test");
+    await at("2026-06-01T06:00Z");
+    expect((await postJson(`${url}${DAILY_QUOTE_PATHS.opened}`, { day: "2026-06-01" }, opener)).status).toBe(204);
+    // Tokyo's 08:00 of the 2nd comes on the 1st in UTC; it counts for the 2nd, the user's own day.
+    await at("2026-06-01T23:00Z");
+    const pushStatus = (cookie: string) => fetch(`${url}${CONSOLE_PATHS.push}`, { headers: { cookie, origin: url } });
+    world.clock.set("2026-06-02T12:00Z");
+    const figures = await pushStatus(operator);
+    expect(figures.status).toBe(200);
+    expect(((await figures.json()) as PushStatus).daily).toEqual({ day: "2026-06-01", enabled: 3, sent: 2, opened: 1 });
+    expect((await pushStatus(opener)).status).toBe(403);
+    world.clock.set("2026-06-03T12:00Z");
+    expect(((await (await pushStatus(operator)).json()) as PushStatus).daily).toEqual({
+      day: "2026-06-02",
+      enabled: 3,
+      sent: 1,
+      opened: 0,
+    });
   });
 
   it("marks the day's quote opened once it was sent, and says so when there was none", async () => {

@@ -13,7 +13,7 @@ export interface SchedulerOptions {
 
 const jobsOf = (claims: readonly Claim[]): DailyJob[] => claims.map(({ username, day }) => ({ username, day }));
 
-export const SCHEDULER_DEFAULTS: SchedulerOptions = { intervalMs: 5_000, batch: 500 };
+export const SCHEDULER_DEFAULTS: SchedulerOptions = { intervalMs: 1_000, batch: 500 };
 
 /**
  * Finds the users whose daily quote is due, claims each one's day (once, whichever instance

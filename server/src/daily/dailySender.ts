@@ -1,11 +1,11 @@
 import type { DocumentData, PushMessage } from "@lumora/protocol";
 import { DAILY_QUOTE_KIND, type DailyQuotePushData } from "@lumora/protocol/dailyQuote";
 import type { PushKeys } from "../push/pushKeys.ts";
-import { sendToSubscription, subscriptionsOf } from "../push/pushSubscriptions.ts";
-import type { DailyQuotes } from "../store/dailyQuotes.ts";
+import { keptOf, sendToSubscription, type KeptSubscription } from "../push/pushSubscriptions.ts";
+import { dayKey, type ChosenQuote, type DailyQuotes, type DailySend, type SendOutcome } from "../store/dailyQuotes.ts";
 import type { DocumentEngine } from "../store/engine.ts";
 import type { Clock } from "./clock.ts";
-import type { DailyJob, DailyJobHandler } from "./sendQueue.ts";
+import type { DailyJobHandler, DailyTry } from "./sendQueue.ts";
 
 export interface DailyPush {
   keys: PushKeys | null;
@@ -27,15 +27,33 @@ export function dailyMessage(quoteId: string, quote: DocumentData, day: string):
   };
 }
 
-/** A send the push services may take later; the queue tries it again after its backoff. */
-export class SendLater extends Error {
-  override name = "SendLater";
+/**
+ * Users of one batch being sent to at once. Each message's encryption holds the event loop a
+ * little, and a whole batch's at once came as one long pause for the users' own requests.
+ */
+const PUSHES_AT_ONCE = 4;
+
+/** Runs `work` on each item, at most `lanes` at a time, in the order given. */
+async function inLanes<T>(items: readonly T[], lanes: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    for (let item = items[next++]; item !== undefined; item = items[next++]) await work(item);
+  };
+  await Promise.all(Array.from({ length: Math.min(lanes, items.length) }, lane));
+}
+
+/** A claimed day still to send, and the user's phones that do not have it yet. */
+interface Pending {
+  attempt: DailyTry;
+  send: DailySend;
+  phones: KeptSubscription[];
 }
 
 /**
- * Sends one claimed day's quote to each of the user's phones that does not have it yet, and
- * records how it went. The quote is chosen once, so a retry sends the same one; after the last
- * try, phones still unreached are given up on for that day.
+ * Sends the claimed days' quotes of a batch to each of their users' phones that do not have
+ * them yet, and records how each went; gives the tries to make again later. The reads, the
+ * choice and the records are one statement each for the whole batch. A quote is chosen once,
+ * so a retry sends the same one; after a day's last try, phones still unreached are given up on.
  */
 export function dailySender(
   engine: DocumentEngine,
@@ -43,41 +61,74 @@ export function dailySender(
   push: DailyPush,
   clock: Clock,
 ): DailyJobHandler {
-  return async ({ username, day }: DailyJob, last: boolean) => {
-    const send = await store.send(username, day);
-    if (!send || send.outcome !== "queued") return;
-    const phones = push.keys
-      ? (await subscriptionsOf(engine, username)).filter((s) => !send.delivered.includes(s.endpoint))
-      : [];
-    if (!push.keys || (phones.length === 0 && send.delivered.length === 0)) {
-      await store.record(username, day, "no phone", send.delivered, clock.now());
-      return;
-    }
-    const data = send.quoteId === null ? undefined : await store.quote(send.quoteId);
-    const quote = data && send.quoteId ? { id: send.quoteId, data } : await store.choose(username, day);
-    if (!quote) {
-      await store.record(username, day, "no quote", send.delivered, clock.now());
-      return;
-    }
-    const payload = JSON.stringify(dailyMessage(quote.id, quote.data, day));
+  return async (tries) => {
+    const sends = await store.sends(tries.map((t) => t.job));
+    const open = tries.flatMap((attempt) => {
+      const send = sends.get(dayKey(attempt.job));
+      return send?.outcome === "queued" ? [{ attempt, send }] : [];
+    });
+    const outcomes: SendOutcome[] = [];
+    const done = (attempt: DailyTry, outcome: SendOutcome["outcome"], delivered: readonly string[]): void => {
+      outcomes.push({ ...attempt.job, outcome, delivered });
+    };
     const keys = push.keys;
-    const results = await Promise.all(
-      phones.map(async (phone) => ({
-        phone,
-        sent: await sendToSubscription(engine, keys, phone, payload, push.isAllowed),
-      })),
-    );
-    const delivered = [
-      ...send.delivered,
-      ...results.filter((r) => r.sent.result === "sent").map((r) => r.phone.endpoint),
-    ];
-    const later = results.flatMap((r) => (r.sent.result === "failed" && r.sent.retry ? [r.sent.reason] : []));
-    if (later.length > 0 && !last) {
-      await store.record(username, day, "queued", delivered, clock.now());
-      throw new SendLater(`the daily quote of ${day} waits for ${later.join(", ")}`);
+    if (!keys) {
+      for (const { attempt, send } of open) done(attempt, "no phone", send.delivered);
+      await store.record(outcomes, clock.now());
+      return [];
     }
-    const allGone = results.every((r) => r.sent.result === "gone");
-    const outcome = delivered.length > 0 ? "sent" : allGone ? "no phone" : "failed";
-    await store.record(username, day, outcome, delivered, clock.now());
+
+    const phonesOf = new Map<string, KeptSubscription[]>();
+    const docs = await store.subscriptions([...new Set(open.map((o) => o.attempt.job.username))]);
+    for (const doc of docs) {
+      const user = String(doc.data.username);
+      phonesOf.set(user, [...(phonesOf.get(user) ?? []), ...keptOf([doc])]);
+    }
+    const pending: Pending[] = [];
+    for (const { attempt, send } of open) {
+      const phones = (phonesOf.get(attempt.job.username) ?? []).filter((s) => !send.delivered.includes(s.endpoint));
+      if (phones.length === 0 && send.delivered.length === 0) done(attempt, "no phone", send.delivered);
+      else pending.push({ attempt, send, phones });
+    }
+
+    const quotes = await quotesOf(store, pending);
+    const again: DailyTry[] = [];
+    await inLanes(pending, PUSHES_AT_ONCE, async ({ attempt, send, phones }) => {
+      const quote = quotes.get(dayKey(attempt.job));
+      if (!quote) return done(attempt, "no quote", send.delivered);
+      const payload = JSON.stringify(dailyMessage(quote.id, quote.data, attempt.job.day));
+      const results = await Promise.all(
+        phones.map(async (phone) => ({
+          phone,
+          sent: await sendToSubscription(engine, keys, phone, payload, push.isAllowed),
+        })),
+      );
+      const delivered = [
+        ...send.delivered,
+        ...results.filter((r) => r.sent.result === "sent").map((r) => r.phone.endpoint),
+      ];
+      const later = results.some((r) => r.sent.result === "failed" && r.sent.retry);
+      if (later && !attempt.last) {
+        again.push(attempt);
+        return done(attempt, "queued", delivered);
+      }
+      const allGone = results.every((r) => r.sent.result === "gone");
+      return done(attempt, delivered.length > 0 ? "sent" : allGone ? "no phone" : "failed", delivered);
+    });
+    await store.record(outcomes, clock.now());
+    return again;
   };
+}
+
+/** Each pending day's quote: the one kept with it from an earlier try, or one chosen now. */
+async function quotesOf(store: DailyQuotes, pending: readonly Pending[]): Promise<Map<string, ChosenQuote>> {
+  const kept = await store.quotes(pending.flatMap((p) => (p.send.quoteId === null ? [] : [p.send.quoteId])));
+  const quotes = new Map<string, ChosenQuote>();
+  for (const { attempt, send } of pending) {
+    const data = send.quoteId === null ? undefined : kept.get(send.quoteId);
+    if (send.quoteId !== null && data) quotes.set(dayKey(attempt.job), { id: send.quoteId, data });
+  }
+  const chosen = await store.choose(pending.map((p) => p.attempt.job).filter((job) => !quotes.has(dayKey(job))));
+  for (const [key, quote] of chosen) quotes.set(key, quote);
+  return quotes;
 }

@@ -1,6 +1,5 @@
 import type { Logger } from "../logger.ts";
 import { DailyQuotes } from "../store/dailyQuotes.ts";
-import { FairReads } from "../store/fairReads.ts";
 import type { DocumentEngine } from "../store/engine.ts";
 import { systemClock } from "./clock.ts";
 import { dailySender, type DailyPush } from "./dailySender.ts";
@@ -9,16 +8,26 @@ import { PG_BOSS_DEFAULTS, openPgBossQueue } from "./pgBossQueue.ts";
 import { DAILY_RETRIES, InProcessQueue, type DailyJobHandler } from "./sendQueue.ts";
 
 /**
- * Sends under way at once on one instance. Each holds one of the database pool's connections
- * at a time, and the users' own requests must keep the rest: with hundreds at once, every like
- * waited seconds behind them.
+ * Batches of sends under way at once on one instance. Each holds one of the database pool's
+ * connections at a time, and the users' own requests must keep the rest: with hundreds of
+ * sends at once, every like waited seconds behind them.
  */
-export const SENDS_AT_ONCE = 4;
+export const BATCHES_AT_ONCE = 1;
 
-/** The handler, run at most `SENDS_AT_ONCE` at a time however many jobs the queue hands out. */
+/** The handler, run at most `BATCHES_AT_ONCE` at a time however many batches the queue hands out. */
 export function boundedSends(handler: DailyJobHandler): DailyJobHandler {
-  const sends = new FairReads({ concurrent: SENDS_AT_ONCE, waitingPerUser: 1_000 });
-  return (job, last) => sends.run(job.username, () => handler(job, last));
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return async (tries) => {
+    while (running >= BATCHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+    running += 1;
+    try {
+      return await handler(tries);
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
+  };
 }
 
 /**

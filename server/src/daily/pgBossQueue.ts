@@ -1,7 +1,7 @@
 import PgBoss from "pg-boss";
 import type { Logger } from "../logger.ts";
 import type { SqlValue } from "../store/types.ts";
-import type { DailyJob, DailyJobHandler, RetryPolicy, SendQueue } from "./sendQueue.ts";
+import type { DailyJob, DailyJobHandler, DailyTry, RetryPolicy, SendQueue } from "./sendQueue.ts";
 
 const QUEUE = "daily-quote";
 
@@ -17,7 +17,7 @@ export interface PgBossQueueOptions {
 
 export const PG_BOSS_DEFAULTS: Omit<PgBossQueueOptions, "retry"> = {
   schema: "lumora_jobs",
-  workers: 8,
+  workers: 2,
   batchSize: 100,
   pollingSeconds: 0.5,
 };
@@ -49,19 +49,22 @@ export async function openPgBossQueue(
   return {
     durable: true,
     start: async (handler: DailyJobHandler) => {
-      for (let i = 0; i < options.workers; i++)
-        await boss.work<DailyJob>(
+      for (let i = 0; i < options.workers; i++) {
+        let worker = "";
+        worker = await boss.work<DailyJob>(
           QUEUE,
           { batchSize: options.batchSize, pollingIntervalSeconds: options.pollingSeconds, includeMetadata: true },
           async (jobs) => {
-            const results = await Promise.allSettled(
-              jobs.map((job) => handler(job.data, job.retryCount >= job.retryLimit)),
-            );
-            const failed = jobs.filter((_job, index) => results[index]?.status === "rejected").map((job) => job.id);
+            const tries = jobs.map((job) => ({ job: job.data, last: job.retryCount >= job.retryLimit }));
+            const again = new Set(await handler(tries));
+            const failed = jobs.filter((_job, index) => again.has(tries[index] as DailyTry)).map((job) => job.id);
             // Failed first: the batch's completion then passes over them, and pg-boss retries them alone.
             if (failed.length > 0) await boss.fail(QUEUE, failed);
+            // A full batch says more are waiting: fetch again at once rather than after the polling pause.
+            if (jobs.length === options.batchSize && worker) boss.notifyWorker(worker);
           },
         );
+      }
     },
     add: async (jobs) => {
       if (jobs.length > 0) await boss.insert(jobs.map((data) => ({ name: QUEUE, data, ...retry })));

@@ -6,8 +6,17 @@ export interface DailyJob {
   day: string;
 }
 
-/** Sends one job's quote; throws when the send should be tried again later, unless this is its `last` try. */
-export type DailyJobHandler = (job: DailyJob, last: boolean) => Promise<void>;
+/** One try of a job, and whether it is the job's last. */
+export interface DailyTry {
+  job: DailyJob;
+  last: boolean;
+}
+
+/**
+ * Sends a batch of jobs' quotes; gives those of its tries to make again later (never a last
+ * one). Throws when the whole batch should be tried again.
+ */
+export type DailyJobHandler = (tries: readonly DailyTry[]) => Promise<readonly DailyTry[]>;
 
 /** How often a failed send is tried again, and after how long: the wait doubles each time. */
 export interface RetryPolicy {
@@ -32,8 +41,8 @@ export interface SendQueue {
 }
 
 /**
- * The queue of a single process (SQLite): jobs run a few at a time, and a failed one waits its
- * backoff on a timer. It forgets its jobs when the process stops; the claimed sends stay stored.
+ * The queue of a single process (SQLite): jobs run in batches, a few batches at a time, and a
+ * failed one waits its backoff on a timer. It forgets its jobs when the process stops; the claimed sends stay stored.
  */
 export class InProcessQueue implements SendQueue {
   readonly durable = false;
@@ -46,7 +55,8 @@ export class InProcessQueue implements SendQueue {
 
   constructor(
     private readonly retry: RetryPolicy = DAILY_RETRIES,
-    private readonly concurrency = 8,
+    private readonly batchesAtOnce = 2,
+    private readonly batchSize = 100,
   ) {}
 
   async start(handler: DailyJobHandler): Promise<void> {
@@ -86,12 +96,18 @@ export class InProcessQueue implements SendQueue {
 
   private pump(): void {
     const handler = this.handler;
-    while (handler && !this.stopped && this.running < this.concurrency && this.waiting.length > 0) {
-      const next = this.waiting.shift();
-      if (!next) break;
+    while (handler && !this.stopped && this.running < this.batchesAtOnce && this.waiting.length > 0) {
+      const batch = this.waiting.splice(0, this.batchSize);
+      const tries = batch.map(({ job, attempt }) => ({ job, last: attempt >= this.retry.retries }));
       this.running += 1;
-      void handler(next.job, next.attempt >= this.retry.retries)
-        .catch(() => this.failed(next.job, next.attempt))
+      void handler(tries)
+        .then(
+          (again) => batch.filter((_, index) => again.includes(tries[index] as DailyTry)),
+          () => batch,
+        )
+        .then((failed) => {
+          for (const { job, attempt } of failed) this.failed(job, attempt);
+        })
         .finally(() => {
           this.running -= 1;
           this.pump();

@@ -155,7 +155,7 @@ export async function buildServer(
   registerPushRoutes(app, engine, pushSetup, limiter);
   registerDailyQuoteRoutes(app, new DailyQuotes(engine.backend), clock);
   registerCrashRoutes(app, engine, limiter, dropOldReports);
-  await registerConsoleRoutes(app, consolePartsOf(engine, sessions, pushSetup, config.mediaDir, activity));
+  await registerConsoleRoutes(app, consolePartsOf(engine, sessions, pushSetup, config.mediaDir, activity, clock));
   await registerStaticFiles(app, config.appDir, config.mediaDir);
   app.addHook("onClose", async () => {
     stopHeaderChecks();

@@ -3,11 +3,14 @@ import { Agent } from "node:https";
 import * as webpush from "web-push";
 import type { DocumentEngine } from "../store/engine.ts";
 import type { PushKeys } from "./pushKeys.ts";
+import { VapidSignatures } from "./vapidSignatures.ts";
 
 export const PUSH_SUBSCRIPTIONS = "push_subscriptions";
 
 /** Connections to the push services stay open between messages: a day's sends go to few hosts, many times each. */
 export const PUSH_AGENT = new Agent({ keepAlive: true, maxSockets: 256 });
+
+const VAPID_SIGNATURES = new VapidSignatures();
 
 const hostOf = (endpoint: string): string => {
   try {
@@ -58,7 +61,8 @@ export interface KeptSubscription {
   keys: { p256dh: string; auth: string };
 }
 
-const keptOf = (docs: readonly { id: string; data: DocumentData }[]): KeptSubscription[] =>
+/** The subscriptions among `docs` not found gone. */
+export const keptOf = (docs: readonly { id: string; data: DocumentData }[]): KeptSubscription[] =>
   docs
     .filter((doc) => doc.data.expired !== true)
     .map((doc) => ({
@@ -88,7 +92,7 @@ export async function sendToSubscription(
     return { result: "failed", reason: `${hostOf(endpoint)}: not a known push service`, retry: false };
   try {
     await webpush.sendNotification({ endpoint, keys: subscription.keys }, payload, {
-      vapidDetails: keys,
+      headers: { Authorization: VAPID_SIGNATURES.authorization(keys, endpoint) },
       TTL: 24 * 60 * 60,
       agent: PUSH_AGENT,
     });

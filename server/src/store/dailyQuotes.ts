@@ -1,6 +1,7 @@
 import type { DocumentData } from "@lumora/protocol";
+import { PUSH_SUBSCRIPTIONS } from "../push/pushSubscriptions.ts";
 import { LIKED_COLLECTION } from "./likers.ts";
-import { flatParams, typedRows, valueRows } from "./sql.ts";
+import { fieldAsText, flatParams, placeholders, typedRows, valueRows } from "./sql.ts";
 import type { SqlBackend, SqlTransaction } from "./types.ts";
 
 /** One account's daily quote as stored: when, in which zone, and the next moment it is due. */
@@ -35,30 +36,83 @@ export interface DailySend {
   delivered: string[];
 }
 
+/** One user's day. */
+export interface DayOf {
+  username: string;
+  day: string;
+}
+
+/** The key of a user's day in the maps these methods give. */
+export const dayKey = ({ username, day }: DayOf): string => `${day} ${username}`;
+
+export interface ChosenQuote {
+  id: string;
+  data: DocumentData;
+}
+
+/** How one day's send went, to be kept. */
+export interface SendOutcome extends DayOf {
+  outcome: DailyOutcome;
+  delivered: readonly string[];
+}
+
+/** The days in rounds that each hold a user at most once, in the order given. */
+function onePerUser(days: readonly DayOf[]): DayOf[][] {
+  const rounds: DayOf[][] = [];
+  const roundOf = new Map<string, number>();
+  for (const day of days) {
+    const round = roundOf.get(day.username) ?? 0;
+    roundOf.set(day.username, round + 1);
+    (rounds[round] ??= []).push(day);
+  }
+  return rounds;
+}
+
 export interface DailyFigures {
   enabled: number;
   sent: number;
   opened: number;
 }
 
+/** Of quote `q`, for user `u`: never sent to them. */
+const NOT_SENT = "NOT EXISTS (SELECT 1 FROM daily_sends s WHERE s.username = u.username AND s.quote_id = q.id)";
+/** …not one they like already. */
+const NOT_LIKED = `NOT EXISTS (
+  SELECT 1 FROM likes o WHERE o.collection = q.collection AND o.doc_id = q.id AND o.user_id = u.username AND o.status = 1
+)`;
+/** …sharing a category with a quote they like. */
+const LIKED_CATEGORY = `EXISTS (
+  SELECT 1 FROM likes l JOIN documents lq ON lq.collection = l.collection AND lq.id = l.doc_id
+  WHERE l.collection = q.collection AND l.user_id = u.username AND l.status = 1 AND (lq.categories & q.categories) <> 0
+)`;
+/** The newest quote for user `u` meeting every condition; it walks the quotes newest first and stops at the first. */
+const newestWhere = (...conditions: string[]): string =>
+  `(SELECT q.id FROM documents q WHERE q.collection = ? AND ${conditions.join(" AND ")} ORDER BY q.created_seq DESC LIMIT 1)`;
+
 /**
- * The choice of a user's daily quote, one statement on every backend. Quotes never sent to
- * them come first: those they do not like already before those they do, then those sharing a
- * category with a quote they like, then the newest.
+ * The choice of the daily quote for many users in one statement, on every backend. Of the
+ * quotes never sent to a user, those they do not like already come before those they do,
+ * then those sharing a category with a quote they like, then the newest. Each tier is looked
+ * at only when those before it have nothing, and the category tiers only for users who like
+ * something, so a user costs a few index steps rather than a pass over every quote. Users with
+ * no such quote left are not in its result.
  */
-const FRESH_QUOTE = `
-SELECT q.id, q.data FROM documents q
-WHERE q.collection = ? AND NOT EXISTS (SELECT 1 FROM daily_sends s WHERE s.username = ? AND s.quote_id = q.id)
-ORDER BY
-  CASE WHEN EXISTS (
-    SELECT 1 FROM likes o WHERE o.collection = q.collection AND o.doc_id = q.id AND o.user_id = ? AND o.status = 1
-  ) THEN 1 ELSE 0 END,
-  CASE WHEN EXISTS (
-    SELECT 1 FROM likes l JOIN documents lq ON lq.collection = l.collection AND lq.id = l.doc_id
-    WHERE l.collection = q.collection AND l.user_id = ? AND l.status = 1 AND (lq.categories & q.categories) <> 0
-  ) THEN 0 ELSE 1 END,
-  q.created_seq DESC
-LIMIT 1`;
+const freshQuotesOf = (users: number): string => `
+WITH u (username) AS (VALUES ${typedRows(users, ["TEXT"])}),
+picked AS (
+  SELECT u.username, COALESCE(
+    CASE WHEN EXISTS (SELECT 1 FROM likes a WHERE a.collection = ? AND a.user_id = u.username AND a.status = 1)
+      THEN ${newestWhere(NOT_SENT, NOT_LIKED, LIKED_CATEGORY)} END,
+    ${newestWhere(NOT_SENT, NOT_LIKED)},
+    ${newestWhere(NOT_SENT, LIKED_CATEGORY)},
+    ${newestWhere(NOT_SENT)}
+  ) AS id
+  FROM u
+)
+SELECT p.username, p.id, d.data FROM picked p JOIN documents d ON d.collection = ? AND d.id = p.id`;
+
+/** The parameters of `freshQuotesOf` after its users: the quotes' collection, for each place it is named. */
+const FRESH_QUOTES_PARAMS = Array.from({ length: 6 }, () => LIKED_COLLECTION);
 
 /**
  * Once every quote has been sent to them: the one sent longest ago, leaving out any they
@@ -146,17 +200,32 @@ export class DailyQuotes {
     });
   }
 
-  async send(username: string, day: string): Promise<DailySend | undefined> {
-    const [row] = await this.backend.read(
-      "SELECT quote_id, outcome, delivered FROM daily_sends WHERE username = ? AND day = ?",
-      [username, day],
+  /** The stored sends of the given days, by `dayKey`; days never claimed are missing. */
+  async sends(days: readonly DayOf[]): Promise<Map<string, DailySend>> {
+    if (days.length === 0) return new Map();
+    const users = [...new Set(days.map((d) => d.username))];
+    const dates = [...new Set(days.map((d) => d.day))];
+    const rows = await this.backend.read(
+      `SELECT username, day, quote_id, outcome, delivered FROM daily_sends
+       WHERE username IN (${placeholders(users.length)}) AND day IN (${placeholders(dates.length)})`,
+      [...users, ...dates],
     );
-    if (!row) return undefined;
-    return {
-      quoteId: row.quote_id === null ? null : String(row.quote_id),
-      outcome: String(row.outcome) as DailyOutcome,
-      delivered: JSON.parse(String(row.delivered)) as string[],
-    };
+    const wanted = new Set(days.map(dayKey));
+    const sends = new Map<string, DailySend>();
+    for (const row of rows) {
+      const key = dayKey({ username: String(row.username), day: String(row.day) });
+      if (!wanted.has(key)) continue;
+      sends.set(key, {
+        quoteId: row.quote_id === null ? null : String(row.quote_id),
+        outcome: String(row.outcome) as DailyOutcome,
+        delivered: JSON.parse(String(row.delivered)) as string[],
+      });
+    }
+    return sends;
+  }
+
+  async send(username: string, day: string): Promise<DailySend | undefined> {
+    return (await this.sends([{ username, day }])).get(dayKey({ username, day }));
   }
 
   /** Sends claimed and not yet done, oldest first: what a queue that forgets its jobs is handed again. */
@@ -168,45 +237,71 @@ export class DailyQuotes {
     return rows.map((row) => ({ username: String(row.username), day: String(row.day) }));
   }
 
-  /** Chooses the day's quote for the user and keeps it with the day, with the quotes' number at that moment. */
-  async choose(username: string, day: string): Promise<{ id: string; data: DocumentData } | undefined> {
+  /**
+   * Chooses each day's quote for its user and keeps it with the day, with the quotes' number at
+   * that moment; gives them by `dayKey`, leaving out days with no quote to give. A user with
+   * several days here gets a different quote for each.
+   */
+  async choose(days: readonly DayOf[]): Promise<Map<string, ChosenQuote>> {
+    const chosen = new Map<string, ChosenQuote>();
+    if (days.length === 0) return chosen;
     return this.backend.transaction(async (tx) => {
-      const [fresh] = await tx.all(FRESH_QUOTE, [LIKED_COLLECTION, username, username, username]);
-      const row = fresh ?? (await tx.all(REPEATED_QUOTE, [LIKED_COLLECTION, username]))[0];
-      if (!row) return undefined;
-      const id = String(row.id);
-      await tx.run(
-        `UPDATE daily_sends SET quote_id = ?, quotes_seq = (SELECT COALESCE(MAX(seq), 0) FROM collections WHERE name = ?)
-         WHERE username = ? AND day = ?`,
-        [id, LIKED_COLLECTION, username, day],
-      );
-      return { id, data: JSON.parse(String(row.data)) as DocumentData };
+      for (const round of onePerUser(days)) {
+        const fresh = await tx.all(freshQuotesOf(round.length), [
+          ...round.map((d) => d.username),
+          ...FRESH_QUOTES_PARAMS,
+        ]);
+        const freshOf = new Map(fresh.map((row) => [String(row.username), row]));
+        const picks: Array<[DayOf, ChosenQuote]> = [];
+        for (const day of round) {
+          const row = freshOf.get(day.username) ?? (await tx.all(REPEATED_QUOTE, [LIKED_COLLECTION, day.username]))[0];
+          if (row) picks.push([day, { id: String(row.id), data: JSON.parse(String(row.data)) as DocumentData }]);
+        }
+        if (picks.length === 0) continue;
+        await tx.run(
+          `WITH v (username, day, quote_id) AS (VALUES ${typedRows(picks.length, ["TEXT", "TEXT", "TEXT"])})
+           UPDATE daily_sends SET quote_id = v.quote_id,
+             quotes_seq = (SELECT COALESCE(MAX(seq), 0) FROM collections WHERE name = ?)
+           FROM v WHERE daily_sends.username = v.username AND daily_sends.day = v.day`,
+          [...flatParams(picks.map(([d, q]) => [d.username, d.day, q.id])), LIKED_COLLECTION],
+        );
+        for (const [day, quote] of picks) chosen.set(dayKey(day), quote);
+      }
+      return chosen;
     });
   }
 
-  async quote(id: string): Promise<DocumentData | undefined> {
-    const [row] = await this.backend.read("SELECT data FROM documents WHERE collection = ? AND id = ?", [
-      LIKED_COLLECTION,
-      id,
-    ]);
-    return row ? (JSON.parse(String(row.data)) as DocumentData) : undefined;
+  /** The stored quotes of the given ids, by id. */
+  async quotes(ids: readonly string[]): Promise<Map<string, DocumentData>> {
+    if (ids.length === 0) return new Map();
+    const rows = await this.backend.read(
+      `SELECT id, data FROM documents WHERE collection = ? AND id IN (${placeholders(ids.length)})`,
+      [LIKED_COLLECTION, ...ids],
+    );
+    return new Map(rows.map((row) => [String(row.id), JSON.parse(String(row.data)) as DocumentData]));
   }
 
-  async record(
-    username: string,
-    day: string,
-    outcome: DailyOutcome,
-    delivered: readonly string[],
-    at: number,
-  ): Promise<void> {
+  /** The push subscriptions of the given users, as stored documents. */
+  async subscriptions(usernames: readonly string[]): Promise<Array<{ id: string; data: DocumentData }>> {
+    if (usernames.length === 0) return [];
+    const rows = await this.backend.read(
+      `SELECT id, data FROM documents
+       WHERE collection = ? AND ${fieldAsText(this.backend, "username")} IN (${placeholders(usernames.length)})`,
+      [PUSH_SUBSCRIPTIONS, ...usernames],
+    );
+    return rows.map((row) => ({ id: String(row.id), data: JSON.parse(String(row.data)) as DocumentData }));
+  }
+
+  /** Keeps how each of the days' sends went, all at `at`, in one statement. */
+  async record(outcomes: readonly SendOutcome[], at: number): Promise<void> {
+    if (outcomes.length === 0) return;
     await this.backend.transaction((tx) =>
-      tx.run("UPDATE daily_sends SET outcome = ?, delivered = ?, sent_at = ? WHERE username = ? AND day = ?", [
-        outcome,
-        JSON.stringify(delivered),
-        at,
-        username,
-        day,
-      ]),
+      tx.run(
+        `WITH v (username, day, outcome, delivered) AS (VALUES ${typedRows(outcomes.length, ["TEXT", "TEXT", "TEXT", "TEXT"])})
+         UPDATE daily_sends SET outcome = v.outcome, delivered = v.delivered, sent_at = ?
+         FROM v WHERE daily_sends.username = v.username AND daily_sends.day = v.day`,
+        [...flatParams(outcomes.map((o) => [o.username, o.day, o.outcome, JSON.stringify(o.delivered)])), at],
+      ),
     );
   }
 

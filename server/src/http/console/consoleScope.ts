@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { SessionStore } from "../../auth/sessions.ts";
+import type { Clock } from "../../daily/clock.ts";
 import type { DailyActivity } from "../../store/dailyActivity.ts";
 import type { DocumentEngine } from "../../store/engine.ts";
 import type { Page } from "@lumora/protocol/console";
@@ -14,6 +15,8 @@ export interface ConsoleParts {
   push: PushSetup;
   mediaDir: string;
   activity: DailyActivity;
+  /** Where the figures of "yesterday" read the time. */
+  clock: Clock;
 }
 
 export const consolePartsOf = (
@@ -22,7 +25,8 @@ export const consolePartsOf = (
   push: PushSetup,
   mediaDir: string,
   activity: DailyActivity,
-): ConsoleParts => ({ engine, sessions, reads: new ConsoleReads(engine.backend), push, mediaDir, activity });
+  clock: Clock,
+): ConsoleParts => ({ engine, sessions, reads: new ConsoleReads(engine.backend), push, mediaDir, activity, clock });
 
 /** The operator acting, as the audit log names them. */
 export const operatorOf = (request: FastifyRequest): string => request.session.username;

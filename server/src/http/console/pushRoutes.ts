@@ -19,10 +19,10 @@ const DAY_MS = 86_400_000;
 const count = (value: unknown): number => (typeof value === "number" ? value : 0);
 
 /** Push messages: how many phones would get one, sending it, and what was sent before. */
-export function registerConsolePushRoutes(app: LumoraApp, { engine, reads, push }: ConsoleParts): void {
+export function registerConsolePushRoutes(app: LumoraApp, { engine, reads, push, clock }: ConsoleParts): void {
   const daily = new DailyQuotes(engine.backend);
   app.get(CONSOLE_PATHS.push, async (): Promise<PushStatus> => {
-    const yesterday = dayOf(Date.now() - DAY_MS);
+    const yesterday = dayOf(clock.now() - DAY_MS);
     return {
       enabled: push.keys !== null,
       subscribed: await reads.countWithout(PUSH_SUBSCRIPTIONS, "expired"),
