@@ -63,6 +63,16 @@ const slotsOf = (schema: string): Promise<{ slot_name: string; active: boolean }
       ).rows,
   );
 
+/** The count once it has stayed the same for 300 ms. */
+async function heldStill(count: () => number): Promise<number> {
+  for (let last = -1; ;) {
+    const now = count();
+    if (now === last) return now;
+    last = now;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+}
+
 describe("the alarm over log held back by replication slots", () => {
   const MB = 1024 ** 2;
   it.each([
@@ -92,9 +102,8 @@ describe.runIf(postgres)("commits streamed from PostgreSQL's replication log", (
     try {
       const seen: DocumentChange[] = [];
       here.onCommit((changes) => seen.push(...changes));
-      // Let the start's one catch-up read settle before counting.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const before = counted.statements();
+      // Let the start's catch-up reads settle before counting: on a busy machine they take a while.
+      const before = await heldStill(counted.statements);
       // Large enough that PostgreSQL keeps its text out of line.
       const long = quoteFields("long", { quote: "x".repeat(20_000) });
       const a = await elsewhere.add("quotes", long);
