@@ -12,7 +12,13 @@ import { dailySender, type DailyPush } from "../src/daily/dailySender.ts";
 import { DailyScheduler } from "../src/daily/dailyScheduler.ts";
 import { minuteOfDay, nextSendAt } from "../src/daily/dailyTime.ts";
 import { openPgBossQueue } from "../src/daily/pgBossQueue.ts";
-import { InProcessQueue, type DailyJob, type RetryPolicy, type SendQueue } from "../src/daily/sendQueue.ts";
+import {
+  InProcessQueue,
+  type DailyJob,
+  type DailyJobHandler,
+  type RetryPolicy,
+  type SendQueue,
+} from "../src/daily/sendQueue.ts";
 import { isAllowedPushEndpoint } from "../src/push/pushServices.ts";
 import { PUSH_AGENT, PUSH_SUBSCRIPTIONS } from "../src/push/pushSubscriptions.ts";
 import { DailyQuotes, dayKey, type DayOf } from "../src/store/dailyQuotes.ts";
@@ -368,13 +374,12 @@ describe.each(backendKinds)("the daily quote's sends on $name", (kind) => {
       if (jobs.length > 0) throw new Error("the process ended here");
     };
     // A process that ends right after the claim's statements, before its job is in the queue.
-    const crashing = await world.instance({
-      durable: queue.durable,
-      start: (handler) => queue.start(handler),
-      stop: () => queue.stop(),
-      add: ended,
-      ...(queue.addWithin ? { addWithin: (_tx, jobs) => ended(jobs) } : {}),
-    });
+    const life = { start: (handler: DailyJobHandler) => queue.start(handler), stop: () => queue.stop() };
+    const crashing = await world.instance(
+      queue.durable
+        ? { ...life, durable: true, addWithin: (_tx, jobs) => ended(jobs) }
+        : { ...life, durable: false, add: ended },
+    );
     world.clock.set("2026-06-01T06:00Z");
     await expect(crashing.scheduler.tick()).rejects.toThrow("the process ended here");
     await crashing.scheduler.stop();

@@ -69,9 +69,12 @@ export class DailyScheduler {
         dueAt: user.nextAt,
         nextAt: nextSendAt(user.minute, user.timeZone, now),
       }));
-      const addWithin = this.queue.addWithin?.bind(this.queue);
-      const taken = await this.store.claim(claims, addWithin && ((tx, ours) => addWithin(tx, jobsOf(ours))));
-      if (!addWithin) await this.queue.add(jobsOf(taken));
+      const queue = this.queue;
+      const taken = await this.store.claim(
+        claims,
+        queue.durable ? (tx, ours) => queue.addWithin(tx, jobsOf(ours)) : undefined,
+      );
+      if (!queue.durable) await queue.add(jobsOf(taken));
       claimed += taken.length;
       if (due.length < this.options.batch) return claimed;
     }

@@ -1,7 +1,7 @@
 import PgBoss from "pg-boss";
 import type { Logger } from "../logger.ts";
 import type { SqlValue } from "../store/types.ts";
-import type { DailyJob, DailyJobHandler, DailyTry, RetryPolicy, SendQueue } from "./sendQueue.ts";
+import type { DatabaseQueue, DailyJob, DailyJobHandler, DailyTry, RetryPolicy } from "./sendQueue.ts";
 
 const QUEUE = "daily-quote";
 
@@ -30,7 +30,7 @@ export async function openPgBossQueue(
   connectionString: string,
   options: PgBossQueueOptions,
   logger: Logger,
-): Promise<SendQueue> {
+): Promise<DatabaseQueue> {
   const boss = new PgBoss({
     connectionString,
     schema: options.schema,
@@ -65,9 +65,6 @@ export async function openPgBossQueue(
           },
         );
       }
-    },
-    add: async (jobs) => {
-      if (jobs.length > 0) await boss.insert(jobs.map((data) => ({ name: QUEUE, data, ...retry })));
     },
     addWithin: async (tx, jobs) => {
       if (jobs.length === 0) return;

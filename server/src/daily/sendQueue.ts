@@ -26,25 +26,32 @@ export interface RetryPolicy {
 
 export const DAILY_RETRIES: RetryPolicy = { retries: 5, firstDelayMs: 30_000 };
 
-/** Where claimed sends wait for a worker: in this process, or in a queue the instances share. */
-export interface SendQueue {
-  /** Whether jobs outlive the process; a queue that forgets them is handed the unfinished ones at start. */
-  readonly durable: boolean;
+interface QueueLife {
   start(handler: DailyJobHandler): Promise<void>;
-  add(jobs: readonly DailyJob[]): Promise<void>;
-  /**
-   * Queues the jobs as part of the transaction that claims them, where the queue lives in the
-   * same database: a claim then never commits without its job, whatever stops the process.
-   */
-  addWithin?(tx: SqlTransaction, jobs: readonly DailyJob[]): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** A queue in this process: it is handed the jobs once their claims commit, and the unfinished ones at start. */
+export interface ProcessQueue extends QueueLife {
+  readonly durable: false;
+  add(jobs: readonly DailyJob[]): Promise<void>;
+}
+
+/** A queue the instances share, in the database that holds the claims. */
+export interface DatabaseQueue extends QueueLife {
+  readonly durable: true;
+  /** Queues the jobs in the transaction that claims them: a claim never commits without its job. */
+  addWithin(tx: SqlTransaction, jobs: readonly DailyJob[]): Promise<void>;
+}
+
+/** Where claimed sends wait for a worker: in this process, or in a queue the instances share. */
+export type SendQueue = ProcessQueue | DatabaseQueue;
 
 /**
  * The queue of a single process (SQLite): jobs run in batches, a few batches at a time, and a
  * failed one waits its backoff on a timer. It forgets its jobs when the process stops; the claimed sends stay stored.
  */
-export class InProcessQueue implements SendQueue {
+export class InProcessQueue implements ProcessQueue {
   readonly durable = false;
   private handler: DailyJobHandler | undefined;
   private readonly waiting: Array<{ job: DailyJob; attempt: number }> = [];
