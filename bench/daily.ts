@@ -28,66 +28,64 @@ if (!postgres) {
 }
 
 const database = await postgres.create();
-const certificate = await makeCertificate(database.dir);
-const service = startWorker<PushServiceReport>("./dailyPushService.ts", {
-  key: `${certificate}.key`,
-  cert: `${certificate}.pem`,
-});
-const { port } = (await service.ready) as { port: number };
-const host = `127.0.0.1:${port}`;
-
-// One browser's keys for every phone: each message is still encrypted and signed on its own.
-const browser = createECDH("prime256v1");
-browser.generateKeys();
-const keys = { p256dh: browser.getPublicKey().toString("base64url"), auth: randomBytes(16).toString("base64url") };
-
-const backend = await database.openBackend();
-const engine = await DocumentEngine.open(backend, quietLogger);
-const quoteIds: string[] = [];
-for (let i = 0; i < QUOTES; i++) quoteIds.push((await engine.add("quotes", quoteDocument(i))).id);
-const likers = (await openSessions(backend, "liker-", LIKERS)).map((user, i) => ({
-  cookie: user.cookie,
-  quoteId: quoteIds[i % QUOTES] ?? "",
-}));
-await engine.close();
-// The users' hour: the next whole minute at least 45 s away, when the servers are up and the baseline taken.
-const dueAt = Math.ceil((Date.now() + 45_000) / 60_000) * 60_000;
-const seed = await database.openBackend();
-await seed.transaction(async (tx) => {
-  await tx.run(
-    `INSERT INTO daily_quote (username, enabled, minute, time_zone, next_at)
-     SELECT 'daily-' || i, 1, ?, 'UTC', ? FROM generate_series(1, ?) AS i`,
-    [new Date(dueAt).getUTCHours() * 60 + new Date(dueAt).getUTCMinutes(), dueAt, USERS],
-  );
-  await tx.run(
-    `INSERT INTO documents (collection, id, data, seq, created_seq)
-     SELECT 'push_subscriptions', 'sub-' || i,
-       json_build_object('endpoint', 'https://${host}/phone/' || i, 'keys', json_build_object('p256dh', ?::text, 'auth', ?::text),
-         'username', 'daily-' || i, 'savedAt', now()::text)::text, i, i
-     FROM generate_series(1, ?) AS i`,
-    [keys.p256dh, keys.auth, USERS],
-  );
-  await tx.run(
-    "INSERT INTO collections (name, seq) VALUES ('push_subscriptions', ?) ON CONFLICT (name) DO UPDATE SET seq = excluded.seq",
-    [USERS],
-  );
-});
-await seed.close();
-
-const vapid = webpush.generateVAPIDKeys();
-const env = {
-  ...database.env,
-  LUMORA_VAPID_PUBLIC_KEY: vapid.publicKey,
-  LUMORA_VAPID_PRIVATE_KEY: vapid.privateKey,
-  LUMORA_PUSH_SERVICES: host,
-  NODE_EXTRA_CA_CERTS: `${certificate}.pem`,
-};
-const servers = [
-  await startServerProcess({ dir: database.dir, env }),
-  await startServerProcess({ dir: database.dir, env }),
-];
-
+const servers: Awaited<ReturnType<typeof startServerProcess>>[] = [];
+let service: ReturnType<typeof startWorker<PushServiceReport>> | undefined;
 try {
+  const certificate = await makeCertificate(database.dir);
+  service = startWorker<PushServiceReport>("./dailyPushService.ts", {
+    key: `${certificate}.key`,
+    cert: `${certificate}.pem`,
+  });
+  const { port } = (await service.ready) as { port: number };
+  const host = `127.0.0.1:${port}`;
+
+  // One browser's keys for every phone: each message is still encrypted and signed on its own.
+  const browser = createECDH("prime256v1");
+  browser.generateKeys();
+  const keys = { p256dh: browser.getPublicKey().toString("base64url"), auth: randomBytes(16).toString("base64url") };
+
+  const backend = await database.openBackend();
+  const engine = await DocumentEngine.open(backend, quietLogger);
+  const quoteIds: string[] = [];
+  for (let i = 0; i < QUOTES; i++) quoteIds.push((await engine.add("quotes", quoteDocument(i))).id);
+  const likers = (await openSessions(backend, "liker-", LIKERS)).map((user, i) => ({
+    cookie: user.cookie,
+    quoteId: quoteIds[i % QUOTES] ?? "",
+  }));
+  await engine.close();
+  // The users' hour: the next whole minute at least 45 s away, when the servers are up and the baseline taken.
+  const dueAt = Math.ceil((Date.now() + 45_000) / 60_000) * 60_000;
+  const seed = await database.openBackend();
+  await seed.transaction(async (tx) => {
+    await tx.run(
+      `INSERT INTO daily_quote (username, enabled, minute, time_zone, next_at)
+       SELECT 'daily-' || i, 1, ?, 'UTC', ? FROM generate_series(1, ?) AS i`,
+      [new Date(dueAt).getUTCHours() * 60 + new Date(dueAt).getUTCMinutes(), dueAt, USERS],
+    );
+    await tx.run(
+      `INSERT INTO documents (collection, id, data, seq, created_seq)
+       SELECT 'push_subscriptions', 'sub-' || i,
+         json_build_object('endpoint', 'https://${host}/phone/' || i, 'keys', json_build_object('p256dh', ?::text, 'auth', ?::text),
+           'username', 'daily-' || i, 'savedAt', now()::text)::text, i, i
+       FROM generate_series(1, ?) AS i`,
+      [keys.p256dh, keys.auth, USERS],
+    );
+    await tx.run(
+      "INSERT INTO collections (name, seq) VALUES ('push_subscriptions', ?) ON CONFLICT (name) DO UPDATE SET seq = excluded.seq",
+      [USERS],
+    );
+  });
+  await seed.close();
+
+  const vapid = webpush.generateVAPIDKeys();
+  const env = {
+    ...database.env,
+    LUMORA_VAPID_PUBLIC_KEY: vapid.publicKey,
+    LUMORA_VAPID_PRIVATE_KEY: vapid.privateKey,
+    LUMORA_PUSH_SERVICES: host,
+    NODE_EXTRA_CA_CERTS: `${certificate}.pem`,
+  };
+  for (let i = 0; i < 2; i++) servers.push(await startServerProcess({ dir: database.dir, env }));
   const writers = startWorker<LikeWritersReport>("./likeWriters.ts", {
     url: servers[0]?.url,
     users: likers,
@@ -122,8 +120,9 @@ try {
     `  like p99 of ${LIKERS} other users: ${during.toFixed(1)} ms during the sends, ${before.toFixed(1)} ms just before (×${(during / before).toFixed(1)})`,
   );
 } finally {
+  // Whatever had started, even when a start failed, so the database is not left behind.
   await Promise.all(servers.map((server) => server.stop()));
-  service.child.kill();
+  service?.child.kill();
   const admin = await database.openBackend();
   const [schema] = await admin.read("SELECT current_schema() AS name");
   // The servers' job queue sits beside the documents, in a schema of its own.
