@@ -1,13 +1,4 @@
-import {
-  Component,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ContextType,
-  type ErrorInfo,
-  type ReactNode,
-} from "react";
+import { Component, useLayoutEffect, useRef, useState, type ContextType, type ErrorInfo, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { PlatformServicesContext } from "../contexts/servicesContext.ts";
 import type { ScreenAhead } from "./screenAhead.ts";
@@ -33,18 +24,9 @@ export function AheadStage<State>({ ahead, state, pageClassName, children }: Ahe
     return element;
   });
 
-  // In a task of its own after the commit: put in the page, each of the screen's toolkit elements
-  // sets itself up, long work on a slow phone to add to the commit's.
-  useEffect(() => {
-    let withdraw: (() => void) | undefined;
-    const timer = setTimeout(() => {
-      stage.current?.append(content);
-      withdraw = ahead.offer({ state, content });
-    });
-    return () => {
-      clearTimeout(timer);
-      withdraw?.();
-    };
+  useLayoutEffect(() => {
+    stage.current?.append(content);
+    return ahead.offer({ state, content });
   }, [ahead, state, content]);
 
   return (
