@@ -74,7 +74,7 @@ export default defineConfig({
             {
               name: "toolkit",
               // The operator console's charts (chart.js and its colour helper) stay in the console's own chunk.
-              test: /[\\/]node_modules[\\/](?!@ionic[\\/]core[\\/]components[\\/]ion-(back-button|card|datetime|input|picker|popover|searchbar|textarea|toggle)[-.])(?!chart\.js[\\/]|@kurkle[\\/])/,
+              test: /[\\/]node_modules[\\/](?!@ionic[\\/]core[\\/]components[\\/]ion-(back-button|card|datetime|input|picker|popover|searchbar|segment|textarea|toggle)[-.])(?!chart\.js[\\/]|@kurkle[\\/])/,
               includeDependenciesRecursively: false,
             },
             {

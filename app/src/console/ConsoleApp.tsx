@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonSegment, IonSegmentButton } from "../widgets/controls/IonSegment.ts";
 import { useMemo, useState, type ComponentType } from "react";
 import { useLocation } from "react-router-dom";
 import { useServices } from "../contexts/servicesContext.ts";
