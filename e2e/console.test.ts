@@ -17,6 +17,23 @@ const test = withOwnServer(async () => {
 test.use({ signedIn: true });
 
 test.describe("the operator console", () => {
+  test("a section tapped in the bar opens at its own address, and a reload keeps it", async ({
+    server,
+    anotherPhone,
+  }) => {
+    const laptop = await anotherPhone();
+    await signInOperator(laptop, server.dataDir);
+    const desk = await laptop.newPage();
+    await openConsole(desk, "overview", "Overview");
+
+    await desk.locator("ion-segment-button", { hasText: "Feedback" }).click();
+    await expect(desk.getByRole("heading", { name: "Feedback", level: 1 })).toBeVisible();
+    await expect(desk).toHaveURL((url) => url.pathname === "/console/feedback");
+
+    await desk.reload();
+    await expect(desk.getByRole("heading", { name: "Feedback", level: 1 })).toBeVisible();
+  });
+
   test("a quote an operator adds, edits and removes reaches a phone on the latest tab without a reload", async ({
     page,
     server,
