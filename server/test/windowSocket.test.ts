@@ -101,7 +101,10 @@ describe.each(backendKinds)("windows over the watch socket on $name", (kind) => 
     const closedAt = ofWindow(other.messages, "favourites").length;
     await like(otherCookie, b.id);
     await expect.poll(() => ofWindow(other.messages, `quote/${a.id}`).length).toBeGreaterThan(0);
-    await expect.poll(() => ofWindow(reader.messages, "favourites").filter((m) => m.type === "put").length).toBe(1);
+    // Once the reader's open favourites show that like, the closed window would have had it too.
+    await expect
+      .poll(() => ofWindow(reader.messages, "favourites").at(-1))
+      .toMatchObject({ type: "put", id: b.id, data: { likes: 2 } });
     expect(ofWindow(other.messages, "favourites")).toHaveLength(closedAt);
   });
 
