@@ -81,15 +81,20 @@ export async function startNginx(dir: string, upstreams: readonly [number, numbe
     ]),
     { stdio: "ignore" },
   );
-  const site = readFileSync(deploy("nginx-lumora.conf"), "utf8")
-    .replace("server 127.0.0.1:8081", `server 127.0.0.1:${upstreams[0]}`)
-    .replace("server 127.0.0.1:8082", `server 127.0.0.1:${upstreams[1]}`)
-    .replace("listen 443 ssl;", `listen 127.0.0.1:${httpsPort} ssl;`)
-    .replace("listen 80;", `listen 127.0.0.1:${httpPort};`)
-    .replace("/etc/ssl/lumora/fullchain.pem", cert)
-    .replace("/etc/ssl/lumora/privkey.pem", key);
-  if (/8081|8082|\/etc\/ssl/.test(site))
-    throw new Error("nginx-lumora.conf no longer has the values the tests replace");
+  const replaced: [string, string][] = [
+    ["server 127.0.0.1:8081", `server 127.0.0.1:${upstreams[0]}`],
+    ["server 127.0.0.1:8082", `server 127.0.0.1:${upstreams[1]}`],
+    ["listen 443 ssl;", `listen 127.0.0.1:${httpsPort} ssl;`],
+    ["listen 80;", `listen 127.0.0.1:${httpPort};`],
+    ["/etc/ssl/lumora/fullchain.pem", cert],
+    ["/etc/ssl/lumora/privkey.pem", key],
+  ];
+  // Each value is looked for in the file as deploy/ has it: a free port may itself hold "8081".
+  let site = readFileSync(deploy("nginx-lumora.conf"), "utf8");
+  for (const [value, replacement] of replaced) {
+    if (!site.includes(value)) throw new Error(`nginx-lumora.conf no longer has "${value}", which the tests replace`);
+    site = site.replaceAll(value, replacement);
+  }
   writeFileSync(join(dir, "lumora.conf"), site);
   const temps = ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"].map((name) => {
     mkdirSync(join(dir, name));
