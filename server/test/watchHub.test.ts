@@ -1,9 +1,10 @@
 import type { PutMessage, QuoteQuery } from "@lumora/protocol";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { WireMessage } from "../src/store/encodedChange.ts";
 import type { CommitListener } from "../src/store/engine.ts";
 import type { DocumentChange } from "../src/store/types.ts";
 import { WatchHub, type WatchedEngine } from "../src/store/watchHub.ts";
+import { WindowShape } from "../src/store/windowShape.ts";
 import { quietLogger } from "./backends.ts";
 import { WindowClient } from "./quoteWindows.ts";
 
@@ -122,6 +123,57 @@ describe("a change fanned out to many windows", () => {
         data: { id: 1, likes: 1, type: "life,travel" },
       })),
     );
+    hub.close();
+  });
+});
+
+describe("windows that stand alike", () => {
+  it("share one shape, judged once per change, and each socket gets what its own window does", async () => {
+    const engine = scriptedEngine();
+    const hub = new WatchHub(engine, quietLogger);
+    const opens: Array<[string, QuoteQuery, number]> = [
+      ["latest", { kind: "latest" }, 100],
+      ["category/Sad", { kind: "category", name: "Sad" }, 100],
+      ["favourites", { kind: "favourites" }, 2],
+    ];
+    const clients = new Map<string, WindowClient[]>();
+    for (const [name, query, count] of opens) {
+      const list: WindowClient[] = [];
+      for (let i = 0; i < count; i++) {
+        const client = new WindowClient();
+        // Favourites are their viewer's own: ann's and bo's windows are two shapes.
+        await hub.openWindow(client, name === "favourites" ? (["ann", "bo"][i] ?? "") : `u${i}`, name, query, 10)
+          .opened;
+        list.push(client);
+      }
+      clients.set(name, list);
+    }
+    // A second socket of bo's shares bo's favourites.
+    const boAgain = new WindowClient();
+    await hub.openWindow(boAgain, "bo", "favourites", { kind: "favourites" }, 10).opened;
+    expect(hub.shapeSizes().sort((a, b) => a - b)).toEqual([1, 2, 100, 100]);
+    expect(hub.watchCount()).toBe(203);
+
+    const judged = vi.spyOn(WindowShape.prototype, "evaluate");
+    engine.commit([
+      {
+        collection: "quotes",
+        seq: 1,
+        id: "a",
+        created: 1,
+        data: { id: 1, likes: 1, type: "life" },
+        likers: new Map([["ann", true]]),
+      },
+    ]);
+    const latest = clients.get("latest") ?? [];
+    await expect.poll(() => latest.filter((c) => putsTo(c).length === 1).length).toBe(100);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(judged).toHaveBeenCalledTimes(4);
+    judged.mockRestore();
+    expect((clients.get("category/Sad") ?? []).flatMap(putsTo)).toEqual([]);
+    const [ann, bo] = clients.get("favourites") ?? [];
+    expect(ann && putsTo(ann).map((p) => p.id)).toEqual(["a"]);
+    expect([bo, boAgain].flatMap((c) => (c ? putsTo(c) : []))).toEqual([]);
     hub.close();
   });
 });

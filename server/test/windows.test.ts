@@ -156,6 +156,62 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
     hub.close();
   });
 
+  it("share what sockets of one window hold, each keeping its own place through grows, lags and resumes", async () => {
+    const hub = new WatchHub(engine, quietLogger);
+    const popular: QuoteQuery = { kind: "popular" };
+    const viewers = new Map([
+      ["ann", new WindowClient()],
+      ["bo", new WindowClient()],
+      ["cy", new WindowClient()],
+    ]);
+    const handles = new Map<string, WindowHandle>();
+    for (const [viewer, client] of viewers) {
+      const { handle, opened: ready } = hub.openWindow(client, viewer, "popular", popular, 3);
+      await ready;
+      handles.set(viewer, handle);
+    }
+    const [ann, bo, cy] = [...viewers.values()];
+    if (!ann || !bo || !cy) throw new Error("three clients");
+    expect(hub.shapeSizes()).toEqual([3]);
+    // bo's grown window is his alone; cy falls behind while it still shares; ann goes and comes back.
+    handles.get("bo")?.grow(2);
+    await expect.poll(() => bo.ids(popular).length).toBe(5);
+    expect(hub.shapeSizes().sort()).toEqual([1, 2]);
+    cy.stuck = true;
+    const kept = ann.contentsOf("popular").resumePoint();
+    handles.get("ann")?.stop();
+    for (const [i, id] of ids.entries()) await engine.update("quotes", id, { likes: (i * 7) % 11 });
+    await engine.like(ids[3] ?? "", "cy", true);
+    await engine.like(ids[0] ?? "", "ann", false);
+    const resumed = new WindowClient();
+    resumed.windows.set("popular", ann.contentsOf("popular"));
+    await hub.openWindow(resumed, "ann", "popular", popular, 3, kept).opened;
+    expect(resumed.messages.at(-1)?.type).toBe("resumed");
+    cy.stuck = false;
+    const differences = async (): Promise<string[]> => {
+      const found: string[] = [];
+      for (const [viewer, client] of [
+        ["ann", resumed],
+        ["bo", bo],
+        ["cy", cy],
+      ] as const) {
+        const { docs: all } = await engine.readCollection("quotes", viewer);
+        const list = client.contentsOf("popular").list();
+        const expected = shownBy(popular, all, viewer).slice(0, list.length);
+        if (list.map((d) => d.id).join() !== expected.join()) found.push(`${viewer}: ids`);
+        const own = ownOf(all);
+        if (list.some((d) => JSON.stringify(d.own ?? {}) !== JSON.stringify(own[d.id]))) found.push(`${viewer}: own`);
+      }
+      return found;
+    };
+    await expect.poll(differences, { timeout: 3000 }).toEqual([]);
+    // Once a change has passed them both, the resumed socket and cy's stand alike again and share.
+    await engine.update("quotes", ids[10] ?? "", { title: "k again" });
+    await expect.poll(() => hub.shapeSizes().sort()).toEqual([1, 2]);
+    await expect.poll(differences).toEqual([]);
+    hub.close();
+  });
+
   it("resume with only what changed since, or afresh when too much did", async () => {
     const hub = new WatchHub(engine, quietLogger);
     const popular: QuoteQuery = { kind: "popular" };

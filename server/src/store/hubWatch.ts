@@ -1,4 +1,4 @@
-import type { EncodedChange, WireMessage } from "./encodedChange.ts";
+import type { WireMessage } from "./encodedChange.ts";
 
 /** What the hub needs of a client connection. */
 export interface WatchConnection {
@@ -10,13 +10,3 @@ export interface WatchConnection {
 
 /** Above this many unsent bytes a watcher is behind: it gets each document's latest state once the socket drains. */
 export const BEHIND_BYTES = 256 * 1024;
-
-/** What the hub fans changes out to: one connection's window. */
-export interface HubWatch {
-  closed: boolean;
-  deliver(change: EncodedChange): void;
-  /** Changes were committed that will not come one by one: the watch starts afresh. */
-  restart(): void;
-  /** Sends what waits while the connection takes it; true once nothing waits. */
-  drain(): boolean;
-}

@@ -1,6 +1,6 @@
 import type { QuoteQuery, WindowPosition } from "@lumora/protocol";
 import type { Logger } from "../logger.ts";
-import type { HubWatch, WatchConnection } from "./hubWatch.ts";
+import type { WatchConnection } from "./hubWatch.ts";
 import type { DocumentEngine } from "./engine.ts";
 import type { QuoteWindowReader } from "./quoteWindowReader.ts";
 import { EncodedChange } from "./encodedChange.ts";
@@ -9,6 +9,7 @@ import { LIKED_COLLECTION } from "./likers.ts";
 import type { DocumentChange } from "./types.ts";
 import { WindowBudget, type WindowLimitSettings } from "./windowBudget.ts";
 import { WindowWatch, type WindowEngine, type WindowHub } from "./windowWatch.ts";
+import type { ShapeEffect, WindowShape } from "./windowShape.ts";
 
 export { BEHIND_BYTES, type WatchConnection } from "./hubWatch.ts";
 
@@ -41,13 +42,21 @@ export interface WindowHandle {
   stop(): void;
 }
 
+/** A change on its way out, and how far it has gone: the shapes judged, the sockets of one handed it, the reads waiting. */
 interface FanOut {
   change: EncodedChange;
-  watches: readonly HubWatch[];
+  /** The collection was read afresh after it: nobody needs it any more. */
+  dropped: boolean;
+  shapes: Iterator<WindowShape<WindowWatch>> | undefined;
+  shape: WindowShape<WindowWatch> | undefined;
+  effect: ShapeEffect | undefined;
+  holders: readonly WindowWatch[];
   next: number;
+  reading: Iterator<WindowWatch> | undefined;
 }
 
 const REFUSED_HANDLE: WindowHandle = { grow: () => undefined, stop: () => undefined };
+const NOBODY: readonly WindowWatch[] = [];
 
 const fairWindowReads = (reads: FairReads, windows: WatchedEngine["windows"]): WindowEngine => ({
   epoch: windows.epoch,
@@ -59,20 +68,28 @@ const fairWindowReads = (reads: FairReads, windows: WatchedEngine["windows"]): W
 const keyOf = ({ collection, id }: DocumentChange): string => `${collection}\u0000${id}`;
 
 /**
- * Fans committed changes out to every window over their collection,
- * after the writes were acknowledged and in slices of time. A change is encoded once, and each
- * message made of it once; only a watcher whose own likers entry changed gets a text of its own.
- * A watcher that falls behind gets each document's latest state once, in sequence order, when
- * its socket drains.
+ * Fans committed changes out to every window over their collection, after the writes were
+ * acknowledged and in slices of time. Windows that stand the same share a shape, and a change
+ * is judged once per shape, so the work per change follows the windows it touches, not the
+ * sockets open. A change is encoded once, and each message made of it once; only a watcher
+ * whose own likers entry changed gets a text of its own. A watcher that falls behind gets each
+ * document's latest state once, in sequence order, when its socket drains.
  */
 export class WatchHub implements WindowHub {
-  private readonly watchers = new Map<string, Set<HubWatch>>();
-  /** Each collection's watchers as a list, shared by the changes queued while it stays the same. */
-  private readonly lists = new Map<string, readonly HubWatch[]>();
-  private readonly behind = new Set<HubWatch>();
+  /** The shape every socket of a key joins, by key. */
+  private readonly shapes = new Map<string, WindowShape<WindowWatch>>();
+  /** Every shape that takes changes: those of `shapes`, and those waiting to join one. */
+  private readonly targets = new Set<WindowShape<WindowWatch>>();
+  /** Shapes whose key has another shape at another position; they join it once both stand at one. */
+  private readonly unsettled = new Set<WindowShape<WindowWatch>>();
+  /** Windows being read, which take each change as it comes. */
+  private readonly reading = new Set<WindowWatch>();
+  private readonly behind = new Set<WindowWatch>();
   private readonly queue: FanOut[] = [];
   /** Queued changes no watcher has had yet, by collection and document. */
   private readonly unstarted = new Map<string, FanOut>();
+  /** The change being fanned out, which a window done reading meanwhile may not have had. */
+  private current: FanOut | undefined;
   private fanningOut = false;
   private drainTimer: ReturnType<typeof setInterval> | undefined;
   /** Windows waiting for their viewer's own entry in a document, by document. */
@@ -106,9 +123,12 @@ export class WatchHub implements WindowHub {
       }
     });
     this.stopHearingResets = engine.onReset((collection) => {
-      // Changes of the collection still queued are older than what every watch reads now.
-      for (const job of this.queue) if (job.change.change.collection === collection) job.watches = [];
-      for (const watch of this.watchers.get(collection) ?? []) watch.restart();
+      if (collection !== LIKED_COLLECTION) return;
+      // Changes still queued are older than what every window reads now.
+      for (const job of this.queue) job.dropped = true;
+      const open = [...this.reading];
+      for (const shape of this.targets) open.push(...shape.holders());
+      for (const watch of open) watch.restart();
     });
   }
 
@@ -130,8 +150,8 @@ export class WatchHub implements WindowHub {
     if (refusal !== null) {
       return { handle: REFUSED_HANDLE, opened: Promise.reject(new WindowRefused(refusal)) };
     }
-    const watch = new WindowWatch(connection, name, query, viewer, this.fairWindows, this);
-    this.register(LIKED_COLLECTION, watch);
+    const watch = new WindowWatch(connection, this.sharedId(name), query, viewer, this.fairWindows, this);
+    this.reading.add(watch);
     this.budget.hold(viewer, watch);
     const opened = watch.open(size, resumeFrom).catch((error: unknown) => {
       watch.stop();
@@ -153,36 +173,81 @@ export class WatchHub implements WindowHub {
     return id;
   }
 
+  detach(watch: WindowWatch, keep: boolean): void {
+    this.reading.add(watch);
+    const shape = watch.shape;
+    if (!shape) return;
+    // What the client holds is the shape's as of its last change, which a fan-out under way may not have handed it yet.
+    if (shape.last) watch.receive(shape.last);
+    if (watch.position < shape.position) watch.position = shape.position;
+    if (shape.size === 1) {
+      this.unlink(shape);
+      if (!keep) watch.shape = undefined;
+      return;
+    }
+    shape.remove(watch);
+    if (keep) shape.copy().add(watch);
+    else watch.shape = undefined;
+  }
+
+  settle(watch: WindowWatch): void {
+    this.reading.delete(watch);
+    const own = watch.shape;
+    if (!own || watch.closed) return;
+    const job = this.current;
+    if (job && !job.dropped) watch.judge(job.change);
+    const shared = this.shapes.get(own.key);
+    if (shared && shared.position === own.position) {
+      this.join(watch, shared);
+      return;
+    }
+    this.targets.add(own);
+    if (shared) this.unsettled.add(own);
+    else this.shapes.set(own.key, own);
+  }
+
   stopped(watch: WindowWatch): void {
-    this.unregister(LIKED_COLLECTION, watch);
+    watch.closed = true;
+    this.reading.delete(watch);
+    this.behind.delete(watch);
+    const shape = watch.shape;
+    if (shape) {
+      shape.remove(watch);
+      if (shape.size === 0) this.unlink(shape);
+      watch.shape = undefined;
+    }
     this.budget.release(watch.viewer, watch);
   }
 
-  watcherCount(collection: string): number {
-    return this.watchers.get(collection)?.size ?? 0;
+  /** Every window open. */
+  watchCount(): number {
+    let count = this.reading.size;
+    for (const shape of this.targets) count += shape.size;
+    return count;
   }
 
-  /** Every watch and window open, of every collection. */
-  watchCount(): number {
-    let count = 0;
-    for (const watches of this.watchers.values()) count += watches.size;
-    return count;
+  /** How many shapes the open windows make, and how many windows each is shared by. */
+  shapeSizes(): number[] {
+    return [...this.targets].map((shape) => shape.size);
   }
 
   close(): void {
     this.stopListening();
     this.stopHearingResets();
     clearInterval(this.drainTimer);
-    this.watchers.clear();
-    this.lists.clear();
+    this.shapes.clear();
+    this.targets.clear();
+    this.unsettled.clear();
+    this.reading.clear();
     this.behind.clear();
     this.queue.length = 0;
     this.unstarted.clear();
+    this.current = undefined;
     this.ownWanted.clear();
     this.ids.clear();
   }
 
-  fallBehind(watch: HubWatch): void {
+  fallBehind(watch: WindowWatch): void {
     this.behind.add(watch);
     this.drainTimer ??= setInterval(() => {
       for (const w of this.behind) if (w.closed || w.drain()) this.behind.delete(w);
@@ -232,30 +297,39 @@ export class WatchHub implements WindowHub {
     }
   }
 
-  private register(collection: string, watch: HubWatch): void {
-    let set = this.watchers.get(collection);
-    if (!set) {
-      set = new Set();
-      this.watchers.set(collection, set);
-    }
-    set.add(watch);
-    this.lists.delete(collection);
+  private join(watch: WindowWatch, shape: WindowShape<WindowWatch>): void {
+    shape.add(watch);
+    if (watch.position < shape.position) watch.position = shape.position;
   }
 
-  private unregister(collection: string, watch: HubWatch): void {
-    watch.closed = true;
-    if (this.watchers.get(collection)?.delete(watch)) this.lists.delete(collection);
-    this.behind.delete(watch);
+  private unlink(shape: WindowShape<WindowWatch>): void {
+    this.targets.delete(shape);
+    this.unsettled.delete(shape);
+    if (this.shapes.get(shape.key) === shape) this.shapes.delete(shape.key);
+  }
+
+  /** Shapes that now stand where the shape of their key does join it; those whose key has none become it. */
+  private settleShapes(): void {
+    for (const shape of this.unsettled) {
+      const shared = this.shapes.get(shape.key);
+      if (shared && shared.position !== shape.position) continue;
+      this.unsettled.delete(shape);
+      if (!shared) {
+        this.shapes.set(shape.key, shape);
+        continue;
+      }
+      this.targets.delete(shape);
+      for (const watch of shape.holders()) this.join(watch, shared);
+    }
   }
 
   /**
-   * Queues a change for every watcher of its collection. While the hub is behind, a change of a
-   * document whose earlier change no watcher has yet replaces it, with the likers of both: each
-   * watcher gets the latest state once, so fan-out costs no more than the hub can send.
+   * Queues a change for every window. While the hub is behind, a change of a document whose
+   * earlier change no watcher has yet replaces it, with the likers of both: each watcher gets the
+   * latest state once, so fan-out costs no more than the hub can send.
    */
   private enqueue(change: DocumentChange): void {
-    const watches = this.watchers.get(change.collection);
-    if (!watches || watches.size === 0) return;
+    if (change.collection !== LIKED_COLLECTION || (this.targets.size === 0 && this.reading.size === 0)) return;
     const key = keyOf(change);
     const earlier = this.unstarted.get(key);
     let likers = change.likers;
@@ -264,37 +338,78 @@ export class WatchHub implements WindowHub {
       const before = earlier.change.change.likers;
       if (before) likers = new Map([...before, ...(likers ?? [])]);
     }
-    let list = this.lists.get(change.collection);
-    if (!list) {
-      list = [...watches];
-      this.lists.set(change.collection, list);
-    }
-    const job = { change: new EncodedChange(likers ? { ...change, likers } : change), watches: list, next: 0 };
+    const job: FanOut = {
+      change: new EncodedChange(likers ? { ...change, likers } : change),
+      dropped: false,
+      shapes: undefined,
+      shape: undefined,
+      effect: undefined,
+      holders: NOBODY,
+      next: 0,
+      reading: undefined,
+    };
     this.queue.push(job);
     this.unstarted.set(key, job);
   }
 
   private fanOut(): void {
     const deadline = performance.now() + SLICE_MS;
+    let steps = 0;
+    const due = (): boolean => (++steps & 63) === 0 && performance.now() > deadline;
     while (this.queue.length > 0) {
       const job = this.queue[0];
       if (!job) break;
-      const key = keyOf(job.change.change);
-      if (this.unstarted.get(key) === job) this.unstarted.delete(key);
-      while (job.next < job.watches.length) {
-        const watch = job.watches[job.next++];
-        try {
-          watch?.deliver(job.change);
-        } catch (error) {
-          this.logger.error({ err: error }, "a change could not be sent to a watcher");
-        }
-        if ((job.next & 63) === 0 && performance.now() > deadline) {
-          setImmediate(() => this.fanOut());
-          return;
-        }
+      if (job.shapes === undefined) {
+        const key = keyOf(job.change.change);
+        if (this.unstarted.get(key) === job) this.unstarted.delete(key);
+        // Live: a shape made while the change goes out is judged too, and one gone is passed over.
+        job.shapes = this.targets.values();
+        this.current = job;
+      }
+      if (!job.dropped && this.advance(job, due)) {
+        setImmediate(() => this.fanOut());
+        return;
       }
       this.queue.shift();
+      this.current = undefined;
+      this.settleShapes();
     }
     this.fanningOut = false;
+  }
+
+  /** Takes `job` as far as it goes before `due`; true when it has more to do. */
+  private advance(job: FanOut, due: () => boolean): boolean {
+    for (;;) {
+      while (job.next < job.holders.length) {
+        const watch = job.holders[job.next++];
+        if (watch && job.effect && watch.shape === job.shape) this.handOver(watch, job.effect);
+        if (due()) return true;
+      }
+      const next = job.shapes?.next();
+      if (!next || next.done) break;
+      const shape = next.value;
+      const effect = shape.evaluate(job.change);
+      if (effect) {
+        job.shape = shape;
+        job.effect = effect;
+        job.holders = shape.holders();
+        job.next = 0;
+      }
+      if (due()) return true;
+    }
+    job.reading ??= this.reading.values();
+    for (let next = job.reading.next(); !next.done; next = job.reading.next()) {
+      next.value.deliver(job.change);
+      if (due()) return true;
+    }
+    return false;
+  }
+
+  private handOver(watch: WindowWatch, effect: ShapeEffect): void {
+    try {
+      watch.receive(effect);
+    } catch (error) {
+      this.logger.error({ err: error }, "a change could not be sent to a watcher");
+    }
   }
 }

@@ -1,35 +1,37 @@
 import {
   MAX_WINDOW_SIZE,
   rankFits,
-  rankIn,
   type DocumentData,
   type GrownMessage,
   type QuoteQuery,
   type ResumedMessage,
   type WatchErrorMessage,
   type WindowDocument,
-  type WindowKey,
   type WindowMessage,
   type WindowPosition,
 } from "@lumora/protocol";
-import { BEHIND_BYTES, type HubWatch, type WatchConnection } from "./hubWatch.ts";
+import { BEHIND_BYTES, type WatchConnection } from "./hubWatch.ts";
 import type { QuoteWindowReader } from "./quoteWindowReader.ts";
 import type { EncodedChange, WireMessage } from "./encodedChange.ts";
 import { WindowRefused } from "./fairReads.ts";
 import { ownFields } from "./likers.ts";
-import { effectOfChange } from "./windowRule.ts";
+import { WindowShape, type Position, type ShapeEffect } from "./windowShape.ts";
 
 export type WindowEngine = Pick<QuoteWindowReader, "epoch" | "openWindow" | "resumeWindow" | "windowAfter">;
 
 /** What a window watch asks of its hub. */
 export interface WindowHub {
-  fallBehind(watch: HubWatch): void;
+  fallBehind(watch: WindowWatch): void;
   /** Asks for the viewer's entry in a document's likers list; the answer comes to `ownLookedUp`. */
   lookUpOwn(watch: WindowWatch, id: string): void;
   /** Null when the window may read `quotes` more; else the limit that refuses it. */
   refusal(watch: WindowWatch, quotes: number): string | null;
   /** One copy of the identifier `id` for every window that holds it. */
   sharedId(id: string): string;
+  /** The window is being read: it leaves its shape (with a copy of its own when `keep`) and takes the changes one by one meanwhile. */
+  detach(watch: WindowWatch, keep: boolean): void;
+  /** The window's read is done: it joins the shape of its key, or keeps its own. */
+  settle(watch: WindowWatch): void;
   /** The window is closed: it gets no more changes and holds none of its viewer's quotes. */
   stopped(watch: WindowWatch): void;
 }
@@ -50,21 +52,25 @@ const READ_PAGE = 200;
 const encode = (message: WindowMessage | GrownMessage | ResumedMessage | WatchErrorMessage): string =>
   JSON.stringify(message);
 
+const waitsForOwn = (out: Outgoing): boolean =>
+  out.kind === "put" && !out.clientHad && out.own === undefined && !out.looked;
+
 /**
- * One connection's window of a query: the documents from the first in the query's order up to a
- * boundary (the key of the last one), or all of them once the window has reached the end. For
- * each change it works out whether the document enters, stays in (changed or moved) or leaves
- * the window, and sends only that. The client places each document by its key.
+ * One connection's window of a query. What the window holds is its shape, shared with every
+ * socket whose window stands the same; the socket keeps only what the client has been handed:
+ * its position, and the messages waiting while it is behind or its viewer's own entry is looked
+ * up. While its documents are read the window has a shape of its own, and changes wait in order.
  */
-export class WindowWatch implements HubWatch {
+export class WindowWatch {
   closed = false;
+  shape: WindowShape<WindowWatch> | undefined;
+  /** The last change handed to this socket, or what its read covered. */
+  position: Position = 0;
   /** While the window's documents are being read, changes wait here in order. */
   private reading = true;
-  private waitingChanges: EncodedChange[] = [];
-  private position = 0;
-  private readonly members = new Set<string>();
-  private boundary: WindowKey | null = null;
-  private readonly outbox = new Map<string, Outgoing>();
+  private waitingChanges: EncodedChange[] | undefined;
+  /** Made when a message has to wait, and let go once none does. */
+  private outbox: Map<string, Outgoing> | undefined;
   /** Documents whose viewer's entry is being looked up; made when the first is. */
   private lookingUp: Set<string> | undefined;
   /** More documents asked for while a read was under way. */
@@ -89,7 +95,7 @@ export class WindowWatch implements HubWatch {
 
   /** The quotes the window holds, and those the read under way may add. */
   get held(): number {
-    return this.members.size + this.asked;
+    return (this.shape?.members.size ?? 0) + this.asked;
   }
 
   /** Reads the first `size` documents, or resumes from where the client's window stood; rejects when the read fails. */
@@ -103,8 +109,9 @@ export class WindowWatch implements HubWatch {
     if (this.closed) return;
     if (resumed) {
       const docs = new Map(resumed.docs.map((doc) => [doc.id, doc]));
-      for (const id of docs.keys()) this.members.add(this.hub.sharedId(id));
-      this.boundary = upTo;
+      const shape = this.ownShape(resumed.seq);
+      for (const id of docs.keys()) shape.members.add(this.hub.sharedId(id));
+      shape.boundary = upTo;
       this.position = resumed.seq;
       for (const id of resumed.changed) {
         const doc = docs.get(id);
@@ -131,11 +138,10 @@ export class WindowWatch implements HubWatch {
       this.restartAfterRead = true;
       return;
     }
-    this.reading = true;
-    this.filling = 0;
-    this.size = Math.max(1, Math.min(MAX_WINDOW_SIZE, this.members.size));
-    this.waitingChanges = [];
-    this.outbox.clear();
+    this.size = Math.max(1, Math.min(MAX_WINDOW_SIZE, this.shape?.members.size ?? 0));
+    this.startReading(false);
+    this.waitingChanges = undefined;
+    this.outbox = undefined;
     this.lookingUp = undefined;
     this.readFresh().then(
       () => this.goLive(),
@@ -146,6 +152,26 @@ export class WindowWatch implements HubWatch {
     );
   }
 
+  /** Hands the changes to this socket alone until its read is done; `keep` what it holds, or read it afresh. */
+  private startReading(keep: boolean): void {
+    this.reading = true;
+    this.filling = 0;
+    this.hub.detach(this, keep);
+  }
+
+  /** A shape for this window alone, as of `position`. */
+  private ownShape(position: Position): WindowShape<WindowWatch> {
+    const shape = new WindowShape<WindowWatch>(
+      this.name,
+      this.query,
+      this.query.kind === "favourites" ? this.viewer : "",
+      position,
+      (id) => this.hub.sharedId(id),
+    );
+    shape.add(this);
+    return shape;
+  }
+
   /**
    * Reads the window's first page; the rest of its `size` follows as "grown" messages, a page
    * at a time, each read waiting its turn, so a large window never holds up others' for long.
@@ -153,8 +179,7 @@ export class WindowWatch implements HubWatch {
   private async readFresh(): Promise<void> {
     const page = await this.engine.openWindow(this.query, this.viewer, Math.min(this.size, READ_PAGE));
     if (this.closed) return;
-    this.members.clear();
-    this.takeIn(page.docs, page.more);
+    this.ownShape(page.seq).takeIn(page.docs, page.more);
     this.position = page.seq;
     this.filling = page.more ? this.size - page.docs.length : 0;
     this.asked = this.filling;
@@ -173,13 +198,12 @@ export class WindowWatch implements HubWatch {
       this.growBy = Math.max(this.growBy, by);
       return;
     }
-    const boundary = this.boundary;
-    if (boundary === null) {
+    if (this.shape?.boundary == null) {
       this.enqueueGrown([], false);
       this.flush();
       return;
     }
-    const room = MAX_WINDOW_SIZE - this.members.size;
+    const room = MAX_WINDOW_SIZE - this.shape.members.size;
     if (room <= 0) {
       this.sendError(`a window holds at most ${MAX_WINDOW_SIZE} quotes`);
       return;
@@ -190,19 +214,20 @@ export class WindowWatch implements HubWatch {
       this.sendError(refusal);
       return;
     }
+    this.startReading(true);
     this.readMore(asked);
   }
 
   /** Reads up to `count` documents past the end, a page now and the rest after it, each page one "grown" message. */
   private readMore(count: number): void {
-    const boundary = this.boundary;
-    if (boundary === null) return;
-    this.reading = true;
+    const shape = this.shape;
+    const boundary = shape?.boundary;
+    if (!shape || !boundary) return;
     this.asked = count;
     this.engine.windowAfter(this.query, this.viewer, boundary, Math.min(count, READ_PAGE)).then(
       (page) => {
         if (this.closed) return;
-        this.takeIn(page.docs, page.more);
+        shape.takeIn(page.docs, page.more);
         this.enqueueGrown(page.docs, page.more);
         this.filling = page.more ? count - page.docs.length : 0;
         this.asked = this.filling;
@@ -218,20 +243,48 @@ export class WindowWatch implements HubWatch {
     );
   }
 
+  /** A change, while the window is being read; it is judged once the read is done. */
   deliver(change: EncodedChange): void {
-    if (this.closed) return;
-    if (this.reading) {
-      this.waitingChanges.push(change);
+    if (this.closed || !this.reading) return;
+    (this.waitingChanges ??= []).push(change);
+  }
+
+  /** What a change did to the window's shape, handed to this socket once. */
+  receive(effect: ShapeEffect): void {
+    const { change, isIn, wasIn } = effect;
+    const { seq, id } = change.change;
+    if (this.closed || seq <= this.position) return;
+    this.position = seq;
+    const earlier = this.outbox?.get(id);
+    if (earlier) this.outbox?.delete(id);
+    const clientHad = earlier && earlier.kind !== "grown" ? earlier.clientHad : wasIn;
+    // A document that came and went while the socket was behind is nothing to the client: what
+    // waits stays within the window, however many quotes pass through it.
+    if (!isIn && !clientHad) return;
+    const own = change.ownOf(this.viewer);
+    const out: Outgoing = isIn
+      ? {
+          kind: "put",
+          change,
+          own: own ?? (earlier?.kind === "put" ? earlier.own : undefined),
+          clientHad,
+          looked: own === undefined && earlier?.kind === "put" && earlier.looked,
+        }
+      : { kind: "drop", change, clientHad };
+    if (this.outbox === undefined && !waitsForOwn(out) && this.connection.bufferedBytes() <= BEHIND_BYTES) {
+      this.connection.send(this.messageOf(out));
       return;
     }
-    this.evaluate(change);
+    (this.outbox ??= new Map()).set(id, out);
     this.flush();
   }
 
   drain(): boolean {
-    for (const [key, out] of this.outbox) {
+    const outbox = this.outbox;
+    if (outbox === undefined) return true;
+    for (const [key, out] of outbox) {
       if (this.closed) return true;
-      if (out.kind === "put" && !out.clientHad && out.own === undefined && !out.looked) {
+      if (waitsForOwn(out)) {
         this.lookingUp ??= new Set();
         if (!this.lookingUp.has(key)) {
           this.lookingUp.add(key);
@@ -240,16 +293,17 @@ export class WindowWatch implements HubWatch {
         return false;
       }
       if (this.connection.bufferedBytes() > BEHIND_BYTES) return false;
-      this.outbox.delete(key);
+      outbox.delete(key);
       this.connection.send(this.messageOf(out));
     }
+    if (this.outbox === outbox && outbox.size === 0) this.outbox = undefined;
     return true;
   }
 
   /** The viewer's entry in the document `id`, as the database holds it now; undefined when they have none. */
   ownLookedUp(id: string, entry: boolean | undefined): void {
     this.lookingUp?.delete(id);
-    const out = this.outbox.get(id);
+    const out = this.outbox?.get(id);
     if (out?.kind === "put" && out.own === undefined) {
       out.own = entry === undefined ? undefined : ownFields(this.viewer, entry);
       out.looked = true;
@@ -269,70 +323,37 @@ export class WindowWatch implements HubWatch {
       this.restart();
       return;
     }
-    const held = this.waitingChanges;
-    this.waitingChanges = [];
-    for (const change of held) this.evaluate(change);
+    const held = this.waitingChanges ?? [];
+    this.waitingChanges = undefined;
+    for (const change of held) this.judge(change);
     const filling = this.filling;
     this.filling = 0;
     if (filling > 0) {
       this.flush();
+      this.reading = true;
       this.readMore(filling);
       return;
     }
+    this.hub.settle(this);
     const growBy = this.growBy;
     this.growBy = 0;
     if (growBy > 0) this.grow(growBy);
     this.flush();
   }
 
+  /** Judges a change against this socket's own shape, while it has one to itself. */
+  judge(change: EncodedChange): void {
+    const effect = this.shape?.evaluate(change);
+    if (effect) this.receive(effect);
+  }
+
   private flush(): void {
     if (!this.drain()) this.hub.fallBehind(this);
   }
 
-  /** Documents read into the window; the boundary moves to the last, or goes once the query has no more. */
-  private takeIn(docs: readonly WindowDocument[], more: boolean): void {
-    for (const doc of docs) this.members.add(this.hub.sharedId(doc.id));
-    const last = docs.at(-1);
-    this.boundary = more && last ? { rank: rankIn(this.query, last.data), c: last.c } : null;
-  }
-
-  private evaluate(change: EncodedChange): void {
-    const { seq, id } = change.change;
-    if (seq <= this.position) return;
-    this.position = seq;
-    const wasIn = this.members.has(id);
-    const effect = effectOfChange(
-      { query: this.query, viewer: this.viewer, boundary: this.boundary, holds: wasIn },
-      change.change,
-    );
-    if (effect === "none") return;
-    const isIn = effect !== "leaves";
-    if (isIn) this.members.add(id);
-    else this.members.delete(id);
-    const earlier = this.outbox.get(id);
-    this.outbox.delete(id);
-    const clientHad = earlier && earlier.kind !== "grown" ? earlier.clientHad : wasIn;
-    // A document that came and went while the socket was behind is nothing to the client: what
-    // waits stays within the window, however many quotes pass through it.
-    if (!isIn && !clientHad) return;
-    const own = change.ownOf(this.viewer);
-    this.outbox.set(
-      id,
-      isIn
-        ? {
-            kind: "put",
-            change,
-            own: own ?? (earlier?.kind === "put" ? earlier.own : undefined),
-            clientHad,
-            looked: own === undefined && earlier?.kind === "put" && earlier.looked,
-          }
-        : { kind: "drop", change, clientHad },
-    );
-  }
-
   private enqueueGrown(docs: WindowDocument[], more: boolean): void {
     // A key no document has: the message keeps its place among the changes.
-    this.outbox.set(`\u0000grown${this.grownMessages++}`, {
+    (this.outbox ??= new Map()).set(`\u0000grown${this.grownMessages++}`, {
       kind: "grown",
       text: encode({ type: "grown", window: this.name, docs, more }),
     });
