@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DocumentEngine } from "../server/src/store/engine.ts";
 import type { SqlBackend } from "../server/src/store/types.ts";
@@ -8,6 +9,28 @@ import type { WriterReport } from "./fanoutWriter.ts";
 import { backendKinds, quietLogger, sqlite, type BackendKind, type TestDatabase } from "../server/test/backends.ts";
 
 const mainFile = fileURLToPath(new URL("../server/src/main.ts", import.meta.url));
+const heapProbe = fileURLToPath(new URL("./heapProbe.ts", import.meta.url));
+
+/** What a process started with `heapProbeArgs` needs to answer `heapOf`. */
+export const heapProbeArgs = (dir: string) => ({
+  execArgv: ["--expose-gc", "--import", "tsx", "--import", heapProbe],
+  env: { BENCH_HEAP_DIR: dir },
+});
+
+/** The heap a process started with `heapProbeArgs(dir)` holds after collecting its garbage, in bytes. */
+export async function heapOf(pid: number, dir: string): Promise<number> {
+  const file = join(dir, `heap-${pid}`);
+  rmSync(file, { force: true });
+  process.kill(pid, "SIGUSR2");
+  const deadline = Date.now() + 60_000;
+  while (!existsSync(file)) {
+    if (Date.now() > deadline) throw new Error(`process ${pid} did not report its heap`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  // Written in one call, but it may be seen before the write lands.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  return Number(readFileSync(file, "utf8"));
+}
 
 /** A backend set-up to measure: which database, and how many server instances share it. */
 export interface BenchSetup {
@@ -31,20 +54,28 @@ export interface ServerProcess {
   wsUrl: string;
   /** Resident memory of the process now, in bytes. */
   rss(): number;
+  /** The heap in use after a collection, in bytes; only for a process started with `heapDir`. */
+  heap(): Promise<number>;
   stop(): Promise<void>;
 }
 
 export const rssOf = (pid: number): number =>
   Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) * 1024;
 
-/** A server process on `database`; `appDir` is the built app it serves, none unless given; `main` another version's entry. */
+/**
+ * A server process on `database`; `appDir` is the built app it serves, none unless given; `main`
+ * another version's entry; `heapDir` where it reports its heap when asked.
+ */
 export async function startServerProcess(
   database: Pick<TestDatabase, "dir" | "env">,
-  options: { appDir?: string; main?: string } = {},
+  options: ServerOptions = {},
 ): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", options.main ?? mainFile], {
+  const { heapDir } = options;
+  const probe = heapDir === undefined ? { execArgv: ["--import", "tsx"], env: {} } : heapProbeArgs(heapDir);
+  const child: ChildProcess = spawn(process.execPath, [...probe.execArgv, options.main ?? mainFile], {
     env: {
       ...process.env,
+      ...probe.env,
       ...database.env,
       LUMORA_PORT: "0",
       LUMORA_HOST: "127.0.0.1",
@@ -68,6 +99,7 @@ export async function startServerProcess(
         url,
         wsUrl: `${url.replace("http", "ws")}/api/watch`,
         rss: () => rssOf(child.pid ?? 0),
+        heap: () => (heapDir === undefined ? Promise.reject(new Error("no heapDir")) : heapOf(child.pid ?? 0, heapDir)),
         stop: async () => {
           if (child.exitCode !== null) return;
           const exited = new Promise((resolve) => child.once("exit", resolve));
@@ -81,14 +113,20 @@ export async function startServerProcess(
   }
 }
 
+interface ServerOptions {
+  appDir?: string;
+  main?: string;
+  heapDir?: string;
+}
+
 /**
  * A fresh database of the set-up's kind, prepared by `prepare` before `setup.instances` servers
- * start on it (`main`: another version's entry).
+ * start on it (with the options of `startServerProcess`).
  */
 export async function startBench<T>(
   setup: BenchSetup,
   prepare: (engine: DocumentEngine, backend: SqlBackend) => Promise<T>,
-  options: { main?: string } = {},
+  options: Omit<ServerOptions, "appDir"> = {},
 ): Promise<{ prepared: T; servers: ServerProcess[]; database: TestDatabase; close(): Promise<void> }> {
   const database = await setup.kind.create();
   const backend = await database.openBackend();

@@ -5,9 +5,11 @@
  * LUMORA_TEST_DATABASE_URL). A writer in another process likes and unlikes two quotes in turn at
  * 20 a second: the newest quote, with 100,000 likers stored, and the one before it, with none.
  * Prints p50/p99 from the moment a like is issued to the moment the last watcher has it, the
- * watchers short of a like, and the servers' resident memory per watcher. Beside each, in the same
- * run, a bare ws broadcast of the same shape: as many processes, the same watchers opening the
- * same two windows, and a text as long as the real change for each window on every write.
+ * watchers short of a like, and the servers' heap (after a collection) and resident memory per
+ * watcher. Beside each, in the same run, a bare ws broadcast of the same shape: as many processes,
+ * the same watchers opening the same two windows, and a text as long as the real change for each
+ * window on every write; with BENCH_PREVIOUS (the `server/src/main.ts` of an earlier version,
+ * unpacked beside this one's `node_modules`), that version's row too.
  */
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -18,6 +20,8 @@ import { backendKinds, sqlite } from "../server/test/backends.ts";
 import type { WatchersReport } from "./fanoutWatchers.ts";
 import type { WriterReport } from "./fanoutWriter.ts";
 import {
+  heapOf,
+  heapProbeArgs,
   openSessions,
   percentile,
   quoteDocument,
@@ -37,6 +41,7 @@ const QUOTES = 48;
 const WATCHER_PROCESSES = 4;
 /** Past this, watchers that have not opened their windows fail the row instead of holding the run. */
 const READY_MS = 180_000;
+const previous = process.env.BENCH_PREVIOUS;
 
 interface Measured {
   latencies: number[];
@@ -45,6 +50,14 @@ interface Measured {
   messagesPerWrite: number;
   /** Resident memory the watchers added to the server processes, per watcher. */
   rssPerWatcher: number;
+  /** Heap the watchers added to the server processes after a collection, per watcher. */
+  heapPerWatcher: number;
+}
+
+/** The memory of a row's server processes, summed. */
+interface Memory {
+  rss(): number;
+  heap(): Promise<number>;
 }
 
 const scratch = mkdtempSync(join(tmpdir(), "lumora-fanout-"));
@@ -61,14 +74,14 @@ async function measure(
   watchers: number,
   urls: string[],
   cookies: string[],
-  rss: () => number,
+  memory: Memory,
   writer: { url: string; cookie: string; quotes: string[]; bareBytes?: number; bareUrls?: string[] },
 ): Promise<Measured> {
   const counts = Array.from(
     { length: WATCHER_PROCESSES },
     (_, p) => Math.floor(watchers / WATCHER_PROCESSES) + (p < watchers % WATCHER_PROCESSES ? 1 : 0),
   );
-  const idle = rss();
+  const idle = { rss: memory.rss(), heap: await memory.heap() };
   let from = 0;
   const watching = counts.map((count, p) => {
     const cookiesFile = join(scratch, `cookies-${p}.json`);
@@ -78,12 +91,13 @@ async function measure(
   try {
     await within(Promise.all(watching.map((w) => w.ready)), READY_MS, "opening the windows");
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const rssPerWatcher = (rss() - idle) / watchers;
+    const rssPerWatcher = (memory.rss() - idle.rss) / watchers;
+    const heapPerWatcher = ((await memory.heap()) - idle.heap) / watchers;
     const { writes, failures, failedWith } = await runWriter(writer, WRITES, INTERVAL_MS);
     if (failures > 0) console.log(`  ${failures} likes failed: ${failedWith.join("; ")}`);
     await new Promise((resolve) => setTimeout(resolve, 2000));
     const reports = await Promise.all(watching.map((w) => w.report()));
-    return { ...tally(reports, counts, writes, failures, writer.quotes), rssPerWatcher };
+    return { ...tally(reports, counts, writes, failures, writer.quotes), rssPerWatcher, heapPerWatcher };
   } finally {
     for (const w of watching) w.child.kill();
   }
@@ -96,7 +110,7 @@ function tally(
   writes: WriterReport["writes"],
   failures: number,
   quotes: string[],
-): Omit<Measured, "rssPerWatcher"> {
+): Omit<Measured, "rssPerWatcher" | "heapPerWatcher"> {
   const watchers = counts.reduce((a, b) => a + b, 0);
   const latencies: number[] = [];
   let missing = failures * watchers;
@@ -138,26 +152,35 @@ const describe = (label: string, m: Measured): string =>
     `p50 ${percentile(m.latencies, 50).toFixed(0).padStart(6)} ms, p99 ${p99(m).toFixed(0).padStart(6)} ms`,
     `${m.missing} short`,
     `${m.messagesPerWrite.toFixed(2)} messages of ${m.bytesPerChange.toFixed(0)} B per like per watcher`,
-    `RSS ${(m.rssPerWatcher / 1024).toFixed(1)} KB per watcher`,
+    `heap ${(m.heapPerWatcher / 1024).toFixed(1)} KB, RSS ${(m.rssPerWatcher / 1024).toFixed(1)} KB per watcher`,
   ].join(" | ");
 
-async function lumora(setup: BenchSetup, watchers: number): Promise<Measured> {
-  const bench = await startBench(setup, async (engine, backend) => {
-    const ids: string[] = [];
-    for (let i = 1; i <= QUOTES; i++) ids.push((await engine.add("quotes", quoteDocument(i))).id);
-    const [popular = "", quiet = ""] = ids.slice(-2).reverse();
-    await seedLikers(engine, backend, popular, LIKERS);
-    const [writer] = await openSessions(backend, "writer-", 1);
-    // A user each, as on phones: one user's many sockets would meet the limits on one user's reads.
-    return { popular, quiet, writer, watchers: await openSessions(backend, "watcher-", watchers) };
-  });
+const sum = (values: number[]): number => values.reduce((a, b) => a + b, 0);
+
+async function lumora(setup: BenchSetup, watchers: number, main?: string): Promise<Measured> {
+  const bench = await startBench(
+    setup,
+    async (engine, backend) => {
+      const ids: string[] = [];
+      for (let i = 1; i <= QUOTES; i++) ids.push((await engine.add("quotes", quoteDocument(i))).id);
+      const [popular = "", quiet = ""] = ids.slice(-2).reverse();
+      await seedLikers(engine, backend, popular, LIKERS);
+      const [writer] = await openSessions(backend, "writer-", 1);
+      // A user each, as on phones: one user's many sockets would meet the limits on one user's reads.
+      return { popular, quiet, writer, watchers: await openSessions(backend, "watcher-", watchers) };
+    },
+    { heapDir: scratch, ...(main === undefined ? {} : { main }) },
+  );
   const { popular, quiet, writer, watchers: users } = bench.prepared;
   try {
     return await measure(
       watchers,
       bench.servers.map((s) => s.wsUrl),
       users.map((w) => w.cookie),
-      () => bench.servers.reduce((sum, s) => sum + s.rss(), 0),
+      {
+        rss: () => sum(bench.servers.map((s) => s.rss())),
+        heap: async () => sum(await Promise.all(bench.servers.map((s) => s.heap()))),
+      },
       { url: bench.servers[0]?.url ?? "", cookie: writer?.cookie ?? "", quotes: [popular, quiet] },
     );
   } finally {
@@ -171,8 +194,10 @@ async function bare(instances: number, watchers: number, bytes: number): Promise
   try {
     const ports: number[] = [];
     for (let i = 0; i < instances; i++) {
+      const probe = heapProbeArgs(scratch);
       const server = fork(fileURLToPath(new URL("./bareBroadcast.ts", import.meta.url)), [], {
-        execArgv: ["--import", "tsx"],
+        execArgv: probe.execArgv,
+        env: { ...process.env, ...probe.env },
       });
       servers.push(server);
       ports.push((await new Promise<{ port: number }>((resolve) => server.once("message", resolve))).port);
@@ -182,7 +207,10 @@ async function bare(instances: number, watchers: number, bytes: number): Promise
       watchers,
       ports.map((port) => `ws://127.0.0.1:${port}/`),
       [""],
-      () => servers.reduce((sum, s) => sum + rssOf(s.pid ?? 0), 0),
+      {
+        rss: () => sum(servers.map((s) => rssOf(s.pid ?? 0))),
+        heap: async () => sum(await Promise.all(servers.map((s) => heapOf(s.pid ?? 0, scratch)))),
+      },
       { url, cookie: "", quotes: ["bare"], bareBytes: bytes, bareUrls },
     );
   } finally {
@@ -201,9 +229,17 @@ for (const watchers of COUNTS) {
   console.log(`${watchers.toLocaleString("en")} watchers`);
   const ours = await lumora(setup, watchers);
   console.log(`  ${describe("Lumora", ours)}`);
+  const before = previous === undefined ? undefined : await lumora(setup, watchers, previous);
+  if (before) console.log(`  ${describe("previous version", before)}`);
   const baseline = await bare(setup.instances, watchers, Math.round(ours.bytesPerChange));
   console.log(`  ${describe("bare ws broadcast", baseline)}`);
-  console.log(
-    `  ratios: p99 ${(p99(ours) / p99(baseline)).toFixed(2)}× (goal ≤ 1.5), RSS per watcher ${(ours.rssPerWatcher / baseline.rssPerWatcher).toFixed(2)}× (goal ≤ 1.5)`,
-  );
+  for (const [label, row] of [
+    ["Lumora", ours],
+    ["previous version", before],
+  ] as const) {
+    if (!row) continue;
+    console.log(
+      `  ${label} against bare: p99 ${(p99(row) / p99(baseline)).toFixed(2)}× (goal ≤ 1.5), heap per watcher ${(row.heapPerWatcher / baseline.heapPerWatcher).toFixed(2)}×, RSS per watcher ${(row.rssPerWatcher / baseline.rssPerWatcher).toFixed(2)}× (goal ≤ 1.5)`,
+    );
+  }
 }
