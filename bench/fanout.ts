@@ -42,6 +42,11 @@ const WATCHER_PROCESSES = 4;
 /** Past this, watchers that have not opened their windows fail the row instead of holding the run. */
 const READY_MS = 180_000;
 const previous = process.env.BENCH_PREVIOUS;
+/**
+ * Watchers that open their windows and go before the idle figures are taken, so what a server
+ * compiles for its first sockets is not counted per watcher (it is printed apart).
+ */
+const WARM_UP = 40;
 
 interface Measured {
   latencies: number[];
@@ -52,6 +57,8 @@ interface Measured {
   rssPerWatcher: number;
   /** Heap the watchers added to the server processes after a collection, per watcher. */
   heapPerWatcher: number;
+  /** The same, counted from before the warm-up: with the code compiled for the first sockets. */
+  coldHeapPerWatcher: number;
 }
 
 /** The memory of a row's server processes, summed. */
@@ -81,6 +88,16 @@ async function measure(
     { length: WATCHER_PROCESSES },
     (_, p) => Math.floor(watchers / WATCHER_PROCESSES) + (p < watchers % WATCHER_PROCESSES ? 1 : 0),
   );
+  const cold = await memory.heap();
+  const warmFile = join(scratch, "cookies-warm-up.json");
+  writeFileSync(warmFile, JSON.stringify(cookies.slice(-WARM_UP)));
+  const warming = startWorker<WatchersReport>("./fanoutWatchers.ts", { urls, cookiesFile: warmFile, count: WARM_UP });
+  try {
+    await within(warming.ready, READY_MS, "the warm-up");
+  } finally {
+    warming.child.kill();
+  }
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   const idle = { rss: memory.rss(), heap: await memory.heap() };
   let from = 0;
   const watching = counts.map((count, p) => {
@@ -92,12 +109,18 @@ async function measure(
     await within(Promise.all(watching.map((w) => w.ready)), READY_MS, "opening the windows");
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const rssPerWatcher = (memory.rss() - idle.rss) / watchers;
-    const heapPerWatcher = ((await memory.heap()) - idle.heap) / watchers;
+    const heap = await memory.heap();
+    const [heapPerWatcher, coldHeapPerWatcher] = [idle.heap, cold].map((from) => (heap - from) / watchers);
     const { writes, failures, failedWith } = await runWriter(writer, WRITES, INTERVAL_MS);
     if (failures > 0) console.log(`  ${failures} likes failed: ${failedWith.join("; ")}`);
     await new Promise((resolve) => setTimeout(resolve, 2000));
     const reports = await Promise.all(watching.map((w) => w.report()));
-    return { ...tally(reports, counts, writes, failures, writer.quotes), rssPerWatcher, heapPerWatcher };
+    return {
+      ...tally(reports, counts, writes, failures, writer.quotes),
+      rssPerWatcher,
+      heapPerWatcher: heapPerWatcher ?? 0,
+      coldHeapPerWatcher: coldHeapPerWatcher ?? 0,
+    };
   } finally {
     for (const w of watching) w.child.kill();
   }
@@ -110,7 +133,7 @@ function tally(
   writes: WriterReport["writes"],
   failures: number,
   quotes: string[],
-): Omit<Measured, "rssPerWatcher" | "heapPerWatcher"> {
+): Omit<Measured, "rssPerWatcher" | "heapPerWatcher" | "coldHeapPerWatcher"> {
   const watchers = counts.reduce((a, b) => a + b, 0);
   const latencies: number[] = [];
   let missing = failures * watchers;
@@ -146,13 +169,14 @@ function tally(
 }
 
 const p99 = (m: Measured): number => percentile(m.latencies, 99);
+const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
 const describe = (label: string, m: Measured): string =>
   [
     label.padEnd(18),
     `p50 ${percentile(m.latencies, 50).toFixed(0).padStart(6)} ms, p99 ${p99(m).toFixed(0).padStart(6)} ms`,
     `${m.missing} short`,
     `${m.messagesPerWrite.toFixed(2)} messages of ${m.bytesPerChange.toFixed(0)} B per like per watcher`,
-    `heap ${(m.heapPerWatcher / 1024).toFixed(1)} KB, RSS ${(m.rssPerWatcher / 1024).toFixed(1)} KB per watcher`,
+    `heap ${kb(m.heapPerWatcher)} KB (${kb(m.coldHeapPerWatcher)} from cold), RSS ${kb(m.rssPerWatcher)} KB per watcher`,
   ].join(" | ");
 
 const sum = (values: number[]): number => values.reduce((a, b) => a + b, 0);

@@ -17,7 +17,7 @@ const DRAIN_EVERY_MS = 20;
 /** Fan-out works in slices this long, so requests and commits are not held up by a long one. */
 const SLICE_MS = 1;
 const LOOKUP_RETRY_MS = 250;
-/** Identifiers kept for sharing at most; about 100 bytes each. */
+/** Identifiers, and queries, kept for sharing at most; about 100 bytes each. */
 const SHARED_IDS = 50_000;
 
 /** What the hub reads of the engine: the commits, a watch's first answer, and viewers' own entries. */
@@ -38,6 +38,7 @@ const UNLIMITED: HubLimits = {
 
 /** An open window, as the socket that opened it holds it. */
 export interface WindowHandle {
+  readonly name: string;
   grow(by: number): void;
   stop(): void;
 }
@@ -55,7 +56,7 @@ interface FanOut {
   reading: Iterator<WindowWatch> | undefined;
 }
 
-const REFUSED_HANDLE: WindowHandle = { grow: () => undefined, stop: () => undefined };
+const refusedHandle = (name: string): WindowHandle => ({ name, grow: () => undefined, stop: () => undefined });
 const NOBODY: readonly WindowWatch[] = [];
 
 const fairWindowReads = (reads: FairReads, windows: WatchedEngine["windows"]): WindowEngine => ({
@@ -99,13 +100,14 @@ export class WatchHub implements WindowHub {
   private readonly stopHearingResets: () => void;
   private readonly reads: FairReads;
   /** The engine's window reads, each waiting its turn among its viewer's: one for every window, not one each. */
-  private readonly fairWindows: WindowEngine;
+  readonly windows: WindowEngine;
   private readonly budget: WindowBudget;
   /**
    * The identifiers the windows hold, one copy each: thousands of home screens hold the same few
    * dozen quotes, each read from the database as a string of its own.
    */
   private readonly ids = new Map<string, string>();
+  private readonly queries = new Map<string, QuoteQuery>();
 
   constructor(
     private readonly engine: WatchedEngine,
@@ -113,7 +115,7 @@ export class WatchHub implements WindowHub {
     limits: HubLimits = UNLIMITED,
   ) {
     this.reads = new FairReads(limits.reads);
-    this.fairWindows = fairWindowReads(this.reads, engine.windows);
+    this.windows = fairWindowReads(this.reads, engine.windows);
     this.budget = new WindowBudget(limits.windows);
     this.stopListening = engine.onCommit((changes) => {
       for (const change of changes) this.enqueue(change);
@@ -148,9 +150,9 @@ export class WatchHub implements WindowHub {
   ): { handle: WindowHandle; opened: Promise<void> } {
     const refusal = this.budget.refusal(viewer, size);
     if (refusal !== null) {
-      return { handle: REFUSED_HANDLE, opened: Promise.reject(new WindowRefused(refusal)) };
+      return { handle: refusedHandle(name), opened: Promise.reject(new WindowRefused(refusal)) };
     }
-    const watch = new WindowWatch(connection, this.sharedId(name), query, viewer, this.fairWindows, this);
+    const watch = new WindowWatch(connection, this.sharedId(name), this.sharedQuery(name, query), viewer, this);
     this.reading.add(watch);
     this.budget.hold(viewer, watch);
     const opened = watch.open(size, resumeFrom).catch((error: unknown) => {
@@ -162,6 +164,15 @@ export class WatchHub implements WindowHub {
 
   refusal(watch: WindowWatch, quotes: number): string | null {
     return this.budget.refusal(watch.viewer, quotes);
+  }
+
+  /** One query object for every window of a name: each socket's open parses one of its own. */
+  private sharedQuery(name: string, query: QuoteQuery): QuoteQuery {
+    const shared = this.queries.get(name);
+    if (shared !== undefined) return shared;
+    if (this.queries.size >= SHARED_IDS) this.queries.clear();
+    this.queries.set(name, query);
+    return query;
   }
 
   sharedId(id: string): string {
@@ -245,6 +256,7 @@ export class WatchHub implements WindowHub {
     this.current = undefined;
     this.ownWanted.clear();
     this.ids.clear();
+    this.queries.clear();
   }
 
   fallBehind(watch: WindowWatch): void {

@@ -1,4 +1,5 @@
 import type { RateRule } from "../limitSettings.ts";
+import { withItem, withoutItem } from "../tightLists.ts";
 
 export interface WindowLimitSettings {
   /** Window opens and grows of one user in each window of time, over all their sockets. */
@@ -18,7 +19,8 @@ export interface HeldWindow {
  */
 export class WindowBudget {
   private readonly reads = new Map<string, { start: number; count: number }>();
-  private readonly windows = new Map<string, Set<HeldWindow>>();
+  /** Each user's windows, replaced rather than grown: most users hold two. */
+  private readonly windows = new Map<string, readonly HeldWindow[]>();
   private lastSweep = 0;
 
   constructor(
@@ -51,17 +53,16 @@ export class WindowBudget {
 
   /** Counts `window` among `viewer`'s until it is released. */
   hold(viewer: string, window: HeldWindow): void {
-    let set = this.windows.get(viewer);
-    if (!set) {
-      set = new Set();
-      this.windows.set(viewer, set);
-    }
-    set.add(window);
+    const held = this.windows.get(viewer) ?? [];
+    if (!held.includes(window)) this.windows.set(viewer, withItem(held, window));
   }
 
   release(viewer: string, window: HeldWindow): void {
-    const set = this.windows.get(viewer);
-    if (set?.delete(window) && set.size === 0) this.windows.delete(viewer);
+    const held = this.windows.get(viewer);
+    if (held === undefined) return;
+    const left = withoutItem(held, window);
+    if (left.length === 0) this.windows.delete(viewer);
+    else this.windows.set(viewer, left);
   }
 
   private sweep(now: number, windowMs: number): void {

@@ -21,6 +21,8 @@ export type WindowEngine = Pick<QuoteWindowReader, "epoch" | "openWindow" | "res
 
 /** What a window watch asks of its hub. */
 export interface WindowHub {
+  /** The window reads, each in its turn among its viewer's. */
+  readonly windows: WindowEngine;
   fallBehind(watch: WindowWatch): void;
   /** Asks for the viewer's entry in a document's likers list; the answer comes to `ownLookedUp`. */
   lookUpOwn(watch: WindowWatch, id: string): void;
@@ -49,6 +51,23 @@ type Outgoing =
 /** Documents one read of a window takes at most. */
 const READ_PAGE = 200;
 
+/** What a window keeps while its documents are read; none once they are. */
+class Reading {
+  /** Changes that came meanwhile, judged in order once the read is done. */
+  readonly changes: EncodedChange[] = [];
+  /** Documents of an open or grow still to read, a page at a time. */
+  filling = 0;
+  /** Quotes the read may bring in, counted as held until they come. */
+  asked = 0;
+  restartAfter = false;
+
+  /** More documents asked for meanwhile. */
+  constructor(public growBy = 0) {}
+}
+
+/** Keys of "grown" messages in outboxes: no document has one, and no two are alike. */
+let grownMessages = 0;
+
 const encode = (message: WindowMessage | GrownMessage | ResumedMessage | WatchErrorMessage): string =>
   JSON.stringify(message);
 
@@ -66,42 +85,32 @@ export class WindowWatch {
   shape: WindowShape<WindowWatch> | undefined;
   /** The last change handed to this socket, or what its read covered. */
   position: Position = 0;
-  /** While the window's documents are being read, changes wait here in order. */
-  private reading = true;
-  private waitingChanges: EncodedChange[] | undefined;
+  private read: Reading | undefined = new Reading();
   /** Made when a message has to wait, and let go once none does. */
   private outbox: Map<string, Outgoing> | undefined;
   /** Documents whose viewer's entry is being looked up; made when the first is. */
   private lookingUp: Set<string> | undefined;
-  /** More documents asked for while a read was under way. */
-  private growBy = 0;
-  /** Documents of an open or grow still to read, a page at a time. */
-  private filling = 0;
-  private grownMessages = 0;
-  /** How many documents the window was opened with, or last read afresh with. */
-  private size = 1;
-  private restartAfterRead = false;
-  /** Quotes the read under way may bring in, counted as held until they come. */
-  private asked = 0;
 
   constructor(
     private readonly connection: WatchConnection,
     readonly name: string,
     readonly query: QuoteQuery,
     readonly viewer: string,
-    private readonly engine: WindowEngine,
     private readonly hub: WindowHub,
   ) {}
 
+  private get engine(): WindowEngine {
+    return this.hub.windows;
+  }
+
   /** The quotes the window holds, and those the read under way may add. */
   get held(): number {
-    return (this.shape?.members.size ?? 0) + this.asked;
+    return (this.shape?.members.size ?? 0) + (this.read?.asked ?? 0);
   }
 
   /** Reads the first `size` documents, or resumes from where the client's window stood; rejects when the read fails. */
   async open(size: number, from: WindowPosition | undefined): Promise<void> {
-    this.size = size;
-    this.asked = size;
+    if (this.read) this.read.asked = size;
     const upTo = from?.after ? { rank: from.after[0], c: from.after[1] } : null;
     // A position of another store, or one whose rank this order cannot give, is answered afresh.
     const resumable = from?.epoch === this.engine.epoch && (upTo === null || rankFits(this.query, upTo.rank));
@@ -123,8 +132,8 @@ export class WindowWatch {
         );
       }
       this.connection.send(encode({ type: "resumed", window: this.name, epoch: this.engine.epoch, seq: resumed.seq }));
-      this.asked = 0;
-    } else await this.readFresh();
+      if (this.read) this.read.asked = 0;
+    } else await this.readFresh(size);
     this.goLive();
   }
 
@@ -134,16 +143,15 @@ export class WindowWatch {
    */
   restart(): void {
     if (this.closed) return;
-    if (this.reading) {
-      this.restartAfterRead = true;
+    if (this.read) {
+      this.read.restartAfter = true;
       return;
     }
-    this.size = Math.max(1, Math.min(MAX_WINDOW_SIZE, this.shape?.members.size ?? 0));
+    const size = Math.max(1, Math.min(MAX_WINDOW_SIZE, this.shape?.members.size ?? 0));
     this.startReading(false);
-    this.waitingChanges = undefined;
     this.outbox = undefined;
     this.lookingUp = undefined;
-    this.readFresh().then(
+    this.readFresh(size).then(
       () => this.goLive(),
       () => {
         this.sendError("the window could not be read afresh; open it again");
@@ -154,8 +162,7 @@ export class WindowWatch {
 
   /** Hands the changes to this socket alone until its read is done; `keep` what it holds, or read it afresh. */
   private startReading(keep: boolean): void {
-    this.reading = true;
-    this.filling = 0;
+    this.read = new Reading();
     this.hub.detach(this, keep);
   }
 
@@ -176,13 +183,13 @@ export class WindowWatch {
    * Reads the window's first page; the rest of its `size` follows as "grown" messages, a page
    * at a time, each read waiting its turn, so a large window never holds up others' for long.
    */
-  private async readFresh(): Promise<void> {
-    const page = await this.engine.openWindow(this.query, this.viewer, Math.min(this.size, READ_PAGE));
-    if (this.closed) return;
+  private async readFresh(size: number): Promise<void> {
+    const page = await this.engine.openWindow(this.query, this.viewer, Math.min(size, READ_PAGE));
+    if (this.closed || !this.read) return;
     this.ownShape(page.seq).takeIn(page.docs, page.more);
     this.position = page.seq;
-    this.filling = page.more ? this.size - page.docs.length : 0;
-    this.asked = this.filling;
+    this.read.filling = page.more ? size - page.docs.length : 0;
+    this.read.asked = this.read.filling;
     const { epoch, seq } = page;
     this.connection.send(encode({ type: "window", window: this.name, epoch, seq, docs: page.docs, more: page.more }));
   }
@@ -194,8 +201,8 @@ export class WindowWatch {
   /** Asks for up to `by` documents past the window's end; they come as one "grown" message, in order with the changes. */
   grow(by: number): void {
     if (this.closed) return;
-    if (this.reading) {
-      this.growBy = Math.max(this.growBy, by);
+    if (this.read) {
+      this.read.growBy = Math.max(this.read.growBy, by);
       return;
     }
     if (this.shape?.boundary == null) {
@@ -220,22 +227,22 @@ export class WindowWatch {
 
   /** Reads up to `count` documents past the end, a page now and the rest after it, each page one "grown" message. */
   private readMore(count: number): void {
-    const shape = this.shape;
+    const { shape, read } = this;
     const boundary = shape?.boundary;
-    if (!shape || !boundary) return;
-    this.asked = count;
+    if (!shape || !boundary || !read) return;
+    read.asked = count;
     this.engine.windowAfter(this.query, this.viewer, boundary, Math.min(count, READ_PAGE)).then(
       (page) => {
         if (this.closed) return;
         shape.takeIn(page.docs, page.more);
         this.enqueueGrown(page.docs, page.more);
-        this.filling = page.more ? count - page.docs.length : 0;
-        this.asked = this.filling;
+        read.filling = page.more ? count - page.docs.length : 0;
+        read.asked = read.filling;
         this.goLive();
       },
       (error: unknown) => {
-        this.filling = 0;
-        this.asked = 0;
+        read.filling = 0;
+        read.asked = 0;
         if (this.closed) return;
         this.sendError(error instanceof WindowRefused ? error.message : "more quotes could not be read; try again");
         this.goLive();
@@ -245,8 +252,7 @@ export class WindowWatch {
 
   /** A change, while the window is being read; it is judged once the read is done. */
   deliver(change: EncodedChange): void {
-    if (this.closed || !this.reading) return;
-    (this.waitingChanges ??= []).push(change);
+    if (!this.closed) this.read?.changes.push(change);
   }
 
   /** What a change did to the window's shape, handed to this socket once. */
@@ -317,27 +323,22 @@ export class WindowWatch {
   }
 
   private goLive(): void {
-    this.reading = false;
-    if (this.restartAfterRead) {
-      this.restartAfterRead = false;
+    const read = this.read;
+    if (!read) return;
+    this.read = undefined;
+    if (read.restartAfter) {
       this.restart();
       return;
     }
-    const held = this.waitingChanges ?? [];
-    this.waitingChanges = undefined;
-    for (const change of held) this.judge(change);
-    const filling = this.filling;
-    this.filling = 0;
-    if (filling > 0) {
+    for (const change of read.changes) this.judge(change);
+    if (read.filling > 0) {
       this.flush();
-      this.reading = true;
-      this.readMore(filling);
+      this.read = new Reading(read.growBy);
+      this.readMore(read.filling);
       return;
     }
     this.hub.settle(this);
-    const growBy = this.growBy;
-    this.growBy = 0;
-    if (growBy > 0) this.grow(growBy);
+    if (read.growBy > 0) this.grow(read.growBy);
     this.flush();
   }
 
@@ -353,7 +354,7 @@ export class WindowWatch {
 
   private enqueueGrown(docs: WindowDocument[], more: boolean): void {
     // A key no document has: the message keeps its place among the changes.
-    (this.outbox ??= new Map()).set(`\u0000grown${this.grownMessages++}`, {
+    (this.outbox ??= new Map()).set(`\u0000grown${grownMessages++}`, {
       kind: "grown",
       text: encode({ type: "grown", window: this.name, docs, more }),
     });

@@ -25,6 +25,7 @@ import { HttpError, SERVER_STOPPING, describeIssues } from "../errors.ts";
 import type { LumoraApp } from "../lumoraApp.ts";
 import { isSameOrigin } from "../limits/sameOrigin.ts";
 import { requesterOf } from "../requestLog.ts";
+import { withItem, withoutItem } from "../../tightLists.ts";
 
 const HEARTBEAT_MS = 30_000;
 /** A watcher this far behind is dropped; it reconnects and resumes instead of growing our memory. */
@@ -80,11 +81,12 @@ export async function registerWatchSocket(
   // Runs only once the socket server below exists.
   const heartbeat = setInterval(() => {
     for (const ws of app.websocketServer.clients) {
-      if (alive.get(ws) === false) {
+      const socket = served.get(ws);
+      if (socket?.alive === false) {
         ws.terminate();
         continue;
       }
-      alive.set(ws, false);
+      if (socket) socket.alive = false;
       ws.ping();
     }
     // Catches a session that expired, or whose end was announced while this instance was not listening.
@@ -132,7 +134,7 @@ export async function registerWatchSocket(
       if (sessionToken) socketSessions.set(ws, { session, token: sessionToken });
       const requester = requesterOf(request);
       request.log.info(requester, "watch socket opened");
-      served.set(ws, new ServedSocket(ws, hub, session, app.log, firstWatchMs, request.log, requester, socketSessions));
+      served.set(ws, new ServedSocket(ws, hub, session, app.log, firstWatchMs, request.id, requester, socketSessions));
       // The upgrade's request and response are done with: let go of them, as a bare socket does, and
       // handle errors here instead of in the plugin's listener that holds them.
       const response = upgradeResponses.get(request.raw);
@@ -146,8 +148,6 @@ export async function registerWatchSocket(
   );
 }
 
-const alive = new WeakMap<WebSocket, boolean>();
-
 /** The window a malformed message names, if it names one at all. */
 const windowNamedIn = (parsed: unknown): string | undefined => {
   const name = typeof parsed === "object" && parsed !== null ? (parsed as { window?: unknown }).window : undefined;
@@ -159,7 +159,9 @@ const windowNamedIn = (parsed: unknown): string | undefined => {
  * and find it by the socket, so a watcher costs fields, not closures of its own.
  */
 class ServedSocket implements WatchConnection {
-  private readonly windows = new Map<string, WindowHandle>();
+  /** Whether the socket answered since the last heartbeat. */
+  alive = true;
+  private windows: readonly WindowHandle[] = [];
   /** Closes a socket that never asks for a watch: it only holds a connection open. */
   private firstWatch: ReturnType<typeof setTimeout> | undefined;
   private resumeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -173,12 +175,12 @@ class ServedSocket implements WatchConnection {
     private readonly session: Session,
     private readonly log: FastifyBaseLogger,
     firstWatchMs: number,
-    private readonly requestLog: FastifyBaseLogger,
+    /** The upgrade's request, named in the lines this socket logs; its logger is not kept. */
+    private readonly reqId: string,
     private readonly requester: ReturnType<typeof requesterOf>,
     private readonly socketSessions: Map<WebSocket, SocketSession>,
   ) {
     this.firstWatch = setTimeout(closeForNoWatch, firstWatchMs, ws);
-    alive.set(ws, true);
   }
 
   send(message: WireMessage): void {
@@ -218,7 +220,7 @@ class ServedSocket implements WatchConnection {
         this.openWindow(message);
         return;
       case "grow": {
-        const handle = this.windows.get(message.window);
+        const handle = this.windowNamed(message.window);
         if (handle) handle.grow(message.by);
         else this.reply({ type: "error", window: message.window, message: "this window is not open" });
         return;
@@ -230,25 +232,35 @@ class ServedSocket implements WatchConnection {
   }
 
   failed(error: Error): void {
-    this.requestLog.debug({ err: error }, "a watch socket failed");
+    this.log.debug({ reqId: this.reqId, err: error }, "a watch socket failed");
   }
 
   closed(code: number): void {
     this.socketSessions.delete(this.ws);
-    this.requestLog.info({ ...this.requester, ms: Date.now() - this.opened, code }, "watch socket closed");
+    this.log.info({ reqId: this.reqId, ...this.requester, ms: Date.now() - this.opened, code }, "watch socket closed");
     clearTimeout(this.firstWatch);
     clearTimeout(this.resumeTimer);
-    for (const handle of this.windows.values()) handle.stop();
-    this.windows.clear();
+    for (const handle of this.windows) handle.stop();
+    this.windows = [];
   }
 
   private reply(message: ServerMessage): void {
     this.send(JSON.stringify(message));
   }
 
+  private windowNamed(name: string): WindowHandle | undefined {
+    return this.windows.find((handle) => handle.name === name);
+  }
+
   private closeWindow(name: string): void {
-    this.windows.get(name)?.stop();
-    this.windows.delete(name);
+    const handle = this.windowNamed(name);
+    if (!handle) return;
+    handle.stop();
+    this.forget(handle);
+  }
+
+  private forget(handle: WindowHandle): void {
+    this.windows = withoutItem(this.windows, handle);
   }
 
   private openWindow(message: Extract<ClientMessage, { type: "open" }>): void {
@@ -264,7 +276,7 @@ class ServedSocket implements WatchConnection {
       this.reply({ type: "error", window: name, message: decision.reason });
       return;
     }
-    if (this.windows.size >= MAX_WINDOWS_PER_SOCKET) {
+    if (this.windows.length >= MAX_WINDOWS_PER_SOCKET) {
       this.reply({
         type: "error",
         window: name,
@@ -282,9 +294,9 @@ class ServedSocket implements WatchConnection {
       message.size,
       message.resumeFrom,
     );
-    this.windows.set(name, handle);
+    this.windows = withItem(this.windows, handle);
     opened.catch((error: unknown) => {
-      if (this.windows.get(name) === handle) this.windows.delete(name);
+      this.forget(handle);
       // A limit met is the client's load, and a database away is logged where it is noticed: neither is our fault.
       if (error instanceof WindowRefused) {
         this.reply({ type: "error", window: name, message: error.message });
@@ -329,7 +341,8 @@ function failedOn(this: WebSocket, error: Error): void {
 }
 
 function aliveOn(this: WebSocket): void {
-  alive.set(this, true);
+  const socket = served.get(this);
+  if (socket) socket.alive = true;
 }
 
 function closeForNoWatch(ws: WebSocket): void {
