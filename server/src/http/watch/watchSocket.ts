@@ -12,7 +12,7 @@ import {
 } from "@lumora/protocol";
 import type { FastifyBaseLogger } from "fastify";
 import { WebSocket, type RawData } from "ws";
-import type { FoundSession, Session, SessionEnd, SessionStore } from "../../auth/sessions.ts";
+import type { FoundSession, SessionEnd, SessionStore } from "../../auth/sessions.ts";
 import { decideCollectionAccess } from "../../rules/collections.ts";
 import { WindowRefused } from "../../store/fairReads.ts";
 import { LIKED_COLLECTION } from "../../store/likers.ts";
@@ -36,10 +36,12 @@ const MESSAGES_PER_SECOND = 50;
 /** The close code of a watch socket that asked for no watch in time. */
 const WATCH_NO_WATCH = 1008;
 
-/** The session a socket was opened in, and its token, to look it up again. */
-interface SocketSession {
-  session: FoundSession;
-  token: string;
+/** What every socket of one server shares. */
+interface SocketContext {
+  hub: WatchHub;
+  log: FastifyBaseLogger;
+  /** The sockets opened with a session token, to close when their session ends. */
+  sockets: Set<ServedSocket>;
 }
 
 const endedBy = (end: SessionEnd, { id, accountId }: FoundSession): boolean =>
@@ -57,24 +59,25 @@ export async function registerWatchSocket(
   firstWatchMs: number,
   drain: Drain,
 ): Promise<void> {
-  const socketSessions = new Map<WebSocket, SocketSession>();
-  const closeEnded = (ws: WebSocket): void => {
-    socketSessions.delete(ws);
-    ws.close(WATCH_SESSION_ENDED, "the session ended");
+  const context: SocketContext = { hub, log: app.log, sockets: new Set() };
+  const closeEnded = (socket: ServedSocket): void => {
+    context.sockets.delete(socket);
+    socket.ws.close(WATCH_SESSION_ENDED, "the session ended");
   };
   /** Closes the sockets whose session is gone: looked up again, since which ones ended is not known. */
-  const closeIfEnded = (ws: WebSocket, { token }: SocketSession): void => {
-    sessions.find(token).then(
+  const closeIfEnded = (socket: ServedSocket): void => {
+    if (socket.token === undefined) return;
+    sessions.find(socket.token).then(
       (session) => {
-        if (!session) closeEnded(ws);
+        if (!session) closeEnded(socket);
       },
       () => undefined,
     );
   };
   const stopHearingEnds = sessions.onEnded((end) => {
-    for (const [ws, socketSession] of socketSessions) {
-      if (end.kind === "unknown") closeIfEnded(ws, socketSession);
-      else if (endedBy(end, socketSession.session)) closeEnded(ws);
+    for (const socket of context.sockets) {
+      if (end.kind === "unknown") closeIfEnded(socket);
+      else if (endedBy(end, socket.session)) closeEnded(socket);
     }
   });
 
@@ -90,7 +93,7 @@ export async function registerWatchSocket(
       ws.ping();
     }
     // Catches a session that expired, or whose end was announced while this instance was not listening.
-    for (const [ws, socketSession] of socketSessions) closeIfEnded(ws, socketSession);
+    for (const socket of context.sockets) closeIfEnded(socket);
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
@@ -131,10 +134,13 @@ export async function registerWatchSocket(
     },
     (ws, request) => {
       const { session, sessionToken } = request;
-      if (sessionToken) socketSessions.set(ws, { session, token: sessionToken });
       const requester = requesterOf(request);
       request.log.info(requester, "watch socket opened");
-      served.set(ws, new ServedSocket(ws, hub, session, app.log, firstWatchMs, request.id, requester, socketSessions));
+      // A copy of its own: the token is a slice of the cookie header, which it would keep whole.
+      const token = sessionToken ? Buffer.from(sessionToken).toString() : undefined;
+      const socket = new ServedSocket(ws, context, session, token, firstWatchMs, request.id, requester.client);
+      served.set(ws, socket);
+      if (token !== undefined) context.sockets.add(socket);
       // The upgrade's request and response are done with: let go of them, as a bare socket does, and
       // handle errors here instead of in the plugin's listener that holds them.
       const response = upgradeResponses.get(request.raw);
@@ -170,15 +176,15 @@ class ServedSocket implements WatchConnection {
   private readonly opened = Date.now();
 
   constructor(
-    private readonly ws: WebSocket,
-    private readonly hub: WatchHub,
-    private readonly session: Session,
-    private readonly log: FastifyBaseLogger,
+    readonly ws: WebSocket,
+    private readonly context: SocketContext,
+    readonly session: FoundSession,
+    /** To look the session up again; undefined for a socket opened without one. */
+    readonly token: string | undefined,
     firstWatchMs: number,
     /** The upgrade's request, named in the lines this socket logs; its logger is not kept. */
     private readonly reqId: string,
-    private readonly requester: ReturnType<typeof requesterOf>,
-    private readonly socketSessions: Map<WebSocket, SocketSession>,
+    private readonly client: string,
   ) {
     this.firstWatch = setTimeout(closeForNoWatch, firstWatchMs, ws);
   }
@@ -232,12 +238,15 @@ class ServedSocket implements WatchConnection {
   }
 
   failed(error: Error): void {
-    this.log.debug({ reqId: this.reqId, err: error }, "a watch socket failed");
+    this.context.log.debug({ reqId: this.reqId, err: error }, "a watch socket failed");
   }
 
   closed(code: number): void {
-    this.socketSessions.delete(this.ws);
-    this.log.info({ reqId: this.reqId, ...this.requester, ms: Date.now() - this.opened, code }, "watch socket closed");
+    this.context.sockets.delete(this);
+    this.context.log.info(
+      { reqId: this.reqId, client: this.client, user: this.session.accountId, ms: Date.now() - this.opened, code },
+      "watch socket closed",
+    );
     clearTimeout(this.firstWatch);
     clearTimeout(this.resumeTimer);
     for (const handle of this.windows) handle.stop();
@@ -286,7 +295,7 @@ class ServedSocket implements WatchConnection {
     }
     clearTimeout(this.firstWatch);
     this.firstWatch = undefined;
-    const { handle, opened } = this.hub.openWindow(
+    const { handle, opened } = this.context.hub.openWindow(
       this,
       this.session.username,
       name,
@@ -302,8 +311,9 @@ class ServedSocket implements WatchConnection {
         this.reply({ type: "error", window: name, message: error.message });
         return;
       }
-      if (error instanceof StoreUnavailable) this.log.warn({ err: error }, "a window could not open");
-      else this.log.error({ err: error }, "a window could not open");
+      const { log } = this.context;
+      if (error instanceof StoreUnavailable) log.warn({ err: error }, "a window could not open");
+      else log.error({ err: error }, "a window could not open");
       this.reply({ type: "error", window: name, message: "the window could not open; try again" });
     });
   }
