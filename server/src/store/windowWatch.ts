@@ -148,7 +148,7 @@ export class WindowWatch {
       return;
     }
     const size = Math.max(1, Math.min(MAX_WINDOW_SIZE, this.shape?.members.size ?? 0));
-    this.startReading(false);
+    this.startReading(false).asked = size;
     this.outbox = undefined;
     this.lookingUp = undefined;
     this.readFresh(size).then(
@@ -161,9 +161,11 @@ export class WindowWatch {
   }
 
   /** Hands the changes to this socket alone until its read is done; `keep` what it holds, or read it afresh. */
-  private startReading(keep: boolean): void {
-    this.read = new Reading();
+  private startReading(keep: boolean): Reading {
+    const read = new Reading();
+    this.read = read;
     this.hub.detach(this, keep);
+    return read;
   }
 
   /** A shape for this window alone, as of `position`. */
