@@ -312,6 +312,14 @@ describe.each(backendKinds)("abuse of the server on $name", (kind) => {
         expect(held.map((s) => s.destroyed)).toEqual([false, false, false, false]);
         expect((await send(server, "/api/health", { method: "GET", from: "127.0.13.2" })).status).toBe(200);
         for (const socket of held) socket.destroy();
+        // Connections that closed give their places back.
+        const again = async () => {
+          const socket = await openSocket(server, "127.0.13.1");
+          const refused = await closedWithin(socket, 300);
+          socket.destroy();
+          return refused;
+        };
+        await expect.poll(again).toBe(false);
       },
     ],
     [

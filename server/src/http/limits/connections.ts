@@ -54,9 +54,13 @@ export function closeSlowHeaders(server: Server, timeouts: ConnectionTimeouts): 
   /** Sockets waiting for a request's headers, and when they must have them. */
   const waiting = new Map<Socket, number>();
   const inFlight = new WeakMap<Socket, number>();
+  // One listener for every socket, not a closure and a once-wrapper each: watch sockets stay open for hours.
+  function forget(this: Socket): void {
+    waiting.delete(this);
+  }
   server.on("connection", (socket: Socket) => {
     waiting.set(socket, Date.now() + timeouts.headersMs);
-    socket.once("close", () => waiting.delete(socket));
+    socket.on("close", forget);
   });
   server.on("request", ({ socket }: IncomingMessage, response: ServerResponse) => {
     waiting.delete(socket);
@@ -83,6 +87,15 @@ export function closeSlowHeaders(server: Server, timeouts: ConnectionTimeouts): 
 /** Closes a new connection at once when its address already holds `max` open ones. */
 export function capConnectionsPerAddress(server: Server, max: number): void {
   const open = new Map<string, number>();
+  /** Each counted socket's address, as it was when it came: a closed socket may no longer say. */
+  const addresses = new WeakMap<Socket, string>();
+  function closed(this: Socket): void {
+    const address = addresses.get(this);
+    if (address === undefined) return;
+    const left = (open.get(address) ?? 1) - 1;
+    if (left === 0) open.delete(address);
+    else open.set(address, left);
+  }
   server.on("connection", (socket) => {
     const address = socket.remoteAddress ?? "";
     const count = (open.get(address) ?? 0) + 1;
@@ -91,10 +104,7 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
       return;
     }
     open.set(address, count);
-    socket.once("close", () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
-    });
+    addresses.set(socket, address);
+    socket.on("close", closed);
   });
 }
