@@ -20,7 +20,8 @@ import {
   type SendQueue,
 } from "../src/daily/sendQueue.ts";
 import { isAllowedPushEndpoint } from "../src/push/pushServices.ts";
-import { PUSH_AGENT, PUSH_SUBSCRIPTIONS } from "../src/push/pushSubscriptions.ts";
+import { PushPool } from "../src/push/pushPool.ts";
+import { PUSH_SUBSCRIPTIONS } from "../src/push/pushSubscriptions.ts";
 import { DailyQuotes, dayKey, type DayOf } from "../src/store/dailyQuotes.ts";
 import { backendKinds, quietLogger, type BackendKind, type TestDatabase } from "./backends.ts";
 import { browserKeys, decrypted, startPushService } from "./pushService.ts";
@@ -178,8 +179,8 @@ const FAST_RETRY: RetryPolicy = { retries: 2, firstDelayMs: 20 };
 async function dailyWorld(kind: BackendKind, startsAt: string) {
   const database: TestDatabase = await kind.create();
   const service = await startPushService(database.dir);
-  // The stand-in's certificate is made for the test; the sends of this process must trust it.
-  PUSH_AGENT.options.ca = readFileSync(service.caFile);
+  // The stand-in's certificate is made for the test; the push threads are told to trust it.
+  const pool = new PushPool({ size: 2, ca: readFileSync(service.caFile) });
   const clock = fakeClock(startsAt);
   const push: DailyPush = {
     keys: { ...webpush.generateVAPIDKeys(), subject: "mailto:ops@example.com" },
@@ -203,7 +204,7 @@ async function dailyWorld(kind: BackendKind, startsAt: string) {
     servers.push(server);
     const store = new DailyQuotes(server.backend);
     const scheduler = new DailyScheduler(store, queue ?? (await queueFor()), clock, quietLogger);
-    await scheduler.start(dailySender(server.engine, store, push, clock), false);
+    await scheduler.start(dailySender(server.engine, store, push, clock, pool.deliver), false);
     schedulers.push(scheduler);
     return { server, scheduler, store };
   };
@@ -226,7 +227,7 @@ async function dailyWorld(kind: BackendKind, startsAt: string) {
     async secondScheduler(): Promise<DailyScheduler> {
       if (kind.name === "postgres") return (await instance()).scheduler;
       const scheduler = new DailyScheduler(first.store, new InProcessQueue(FAST_RETRY), clock, quietLogger);
-      await scheduler.start(dailySender(first.server.engine, first.store, push, clock), false);
+      await scheduler.start(dailySender(first.server.engine, first.store, push, clock, pool.deliver), false);
       schedulers.push(scheduler);
       return scheduler;
     },
@@ -267,6 +268,7 @@ async function dailyWorld(kind: BackendKind, startsAt: string) {
     async close() {
       for (const scheduler of schedulers) await scheduler.stop();
       for (const server of servers) await server.close();
+      await pool.close();
       service.close();
       if (kind.name === "postgres" && process.env.LUMORA_TEST_DATABASE_URL) {
         const admin = new pg.Client({ connectionString: process.env.LUMORA_TEST_DATABASE_URL });

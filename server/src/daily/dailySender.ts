@@ -1,7 +1,8 @@
 import type { DocumentData, PushMessage } from "@lumora/protocol";
 import { DAILY_QUOTE_KIND, type DailyQuotePushData } from "@lumora/protocol/dailyQuote";
 import type { PushKeys } from "../push/pushKeys.ts";
-import { keptOf, sendToSubscription, type KeptSubscription } from "../push/pushSubscriptions.ts";
+import type { Deliver } from "../push/pushDelivery.ts";
+import { keptOf, sendToSubscriptions, type KeptSubscription } from "../push/pushSubscriptions.ts";
 import { dayKey, type ChosenQuote, type DailyQuotes, type DailySend, type SendOutcome } from "../store/dailyQuotes.ts";
 import type { DocumentEngine } from "../store/engine.ts";
 import type { Clock } from "./clock.ts";
@@ -27,21 +28,6 @@ export function dailyMessage(quoteId: string, quote: DocumentData, day: string):
   };
 }
 
-/**
- * Users of one batch being sent to at once. Each message's encryption holds the event loop a
- * little, and a whole batch's at once came as one long pause for the users' own requests.
- */
-const PUSHES_AT_ONCE = 4;
-
-/** Runs `work` on each item, at most `lanes` at a time, in the order given. */
-async function inLanes<T>(items: readonly T[], lanes: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const lane = async (): Promise<void> => {
-    for (let item = items[next++]; item !== undefined; item = items[next++]) await work(item);
-  };
-  await Promise.all(Array.from({ length: Math.min(lanes, items.length) }, lane));
-}
-
 /** A claimed day still to send, and the user's phones that do not have it yet. */
 interface Pending {
   attempt: DailyTry;
@@ -52,7 +38,8 @@ interface Pending {
 /**
  * Sends the claimed days' quotes of a batch to each of their users' phones that do not have
  * them yet, and records how each went; gives the tries to make again later. The reads, the
- * choice and the records are one statement each for the whole batch. A quote is chosen once,
+ * choice and the records are one statement each for the whole batch; the messages are
+ * encrypted and posted by `deliver`, off this thread. A quote is chosen once,
  * so a retry sends the same one; after a day's last try, phones still unreached are given up on.
  */
 export function dailySender(
@@ -60,6 +47,7 @@ export function dailySender(
   store: DailyQuotes,
   push: DailyPush,
   clock: Clock,
+  deliver: Deliver,
 ): DailyJobHandler {
   return async (tries) => {
     const sends = await store.sends(tries.map((t) => t.job));
@@ -92,29 +80,39 @@ export function dailySender(
     }
 
     const quotes = await quotesOf(store, pending);
-    const again: DailyTry[] = [];
-    await inLanes(pending, PUSHES_AT_ONCE, async ({ attempt, send, phones }) => {
+    const addressed = pending.flatMap(({ attempt, send, phones }) => {
       const quote = quotes.get(dayKey(attempt.job));
-      if (!quote) return done(attempt, "no quote", send.delivered);
+      if (!quote) {
+        done(attempt, "no quote", send.delivered);
+        return [];
+      }
       const payload = JSON.stringify(dailyMessage(quote.id, quote.data, attempt.job.day));
-      const results = await Promise.all(
-        phones.map(async (phone) => ({
-          phone,
-          sent: await sendToSubscription(engine, keys, phone, payload, push.isAllowed),
-        })),
-      );
+      return [{ attempt, send, messages: phones.map((subscription) => ({ subscription, payload })) }];
+    });
+    const results = await sendToSubscriptions(
+      engine,
+      keys,
+      addressed.flatMap((a) => a.messages),
+      push.isAllowed,
+      deliver,
+    );
+    const again: DailyTry[] = [];
+    let next = 0;
+    for (const { attempt, send, messages } of addressed) {
+      const sent = results.slice(next, (next += messages.length));
       const delivered = [
         ...send.delivered,
-        ...results.filter((r) => r.sent.result === "sent").map((r) => r.phone.endpoint),
+        ...messages.filter((_, i) => sent[i]?.result === "sent").map((m) => m.subscription.endpoint),
       ];
-      const later = results.some((r) => r.sent.result === "failed" && r.sent.retry);
+      const later = sent.some((r) => r.result === "failed" && r.retry);
       if (later && !attempt.last) {
         again.push(attempt);
-        return done(attempt, "queued", delivered);
+        done(attempt, "queued", delivered);
+        continue;
       }
-      const allGone = results.every((r) => r.sent.result === "gone");
-      return done(attempt, delivered.length > 0 ? "sent" : allGone ? "no phone" : "failed", delivered);
-    });
+      const allGone = sent.every((r) => r.result === "gone");
+      done(attempt, delivered.length > 0 ? "sent" : allGone ? "no phone" : "failed", delivered);
+    }
     await store.record(outcomes, clock.now());
     return again;
   };

@@ -1,6 +1,7 @@
 import type { Logger } from "../logger.ts";
 import { DailyQuotes } from "../store/dailyQuotes.ts";
 import type { DocumentEngine } from "../store/engine.ts";
+import { PushPool } from "../push/pushPool.ts";
 import { systemClock } from "./clock.ts";
 import { dailySender, type DailyPush } from "./dailySender.ts";
 import { DailyScheduler } from "./dailyScheduler.ts";
@@ -32,14 +33,14 @@ export function boundedSends(handler: DailyJobHandler): DailyJobHandler {
 
 /**
  * Starts the daily quote's sends: on PostgreSQL through the job queue every instance shares,
- * on SQLite in this process. Gives what stops them.
+ * on SQLite in this process; their messages go out from threads of their own. Gives what stops them.
  */
 export async function startDailyQuotes(
   engine: DocumentEngine,
   push: DailyPush,
   databaseUrl: string | undefined,
   logger: Logger,
-): Promise<DailyScheduler> {
+): Promise<{ stop(): Promise<void> }> {
   const store = new DailyQuotes(engine.backend);
   const queue = databaseUrl
     ? await openPgBossQueue(
@@ -48,9 +49,15 @@ export async function startDailyQuotes(
         logger,
       )
     : new InProcessQueue();
+  const pool = new PushPool();
   const scheduler = new DailyScheduler(store, queue, systemClock, logger);
-  await scheduler.start(boundedSends(dailySender(engine, store, push, systemClock)));
-  return scheduler;
+  await scheduler.start(boundedSends(dailySender(engine, store, push, systemClock, pool.deliver)));
+  return {
+    stop: async () => {
+      await scheduler.stop();
+      await pool.close();
+    },
+  };
 }
 
 /**
