@@ -9,11 +9,11 @@ import { PG_BOSS_DEFAULTS, openPgBossQueue } from "./pgBossQueue.ts";
 import { DAILY_RETRIES, InProcessQueue, type DailyJobHandler } from "./sendQueue.ts";
 
 /**
- * Batches of sends under way at once on one instance. Each holds one of the database pool's
- * connections at a time, and the users' own requests must keep the rest: with hundreds of
- * sends at once, every like waited seconds behind them.
+ * Batches of sends under way at once on one instance: two, so one batch's database work runs
+ * while the other's messages are out on the push threads. Each holds one of the database
+ * pool's connections at a time, and the users' own requests must keep the rest.
  */
-export const BATCHES_AT_ONCE = 1;
+export const BATCHES_AT_ONCE = 2;
 
 /** The handler, run at most `BATCHES_AT_ONCE` at a time however many batches the queue hands out. */
 export function boundedSends(handler: DailyJobHandler): DailyJobHandler {
