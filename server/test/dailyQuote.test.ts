@@ -8,7 +8,7 @@ import { CONSOLE_PATHS, type PushStatus } from "@lumora/protocol/console";
 import { DAILY_QUOTE_PATHS } from "@lumora/protocol/dailyQuote";
 import { setOperator } from "../src/auth/operators.ts";
 import type { Clock } from "../src/daily/clock.ts";
-import { dailySender, type DailyPush } from "../src/daily/dailySender.ts";
+import { dailySender, type DailyPush, type DailySender } from "../src/daily/dailySender.ts";
 import { DailyScheduler } from "../src/daily/dailyScheduler.ts";
 import { minuteOfDay, nextSendAt } from "../src/daily/dailyTime.ts";
 import { openPgBossQueue } from "../src/daily/pgBossQueue.ts";
@@ -23,6 +23,7 @@ import { isAllowedPushEndpoint } from "../src/push/pushServices.ts";
 import { PushPool } from "../src/push/pushPool.ts";
 import { PUSH_SUBSCRIPTIONS } from "../src/push/pushSubscriptions.ts";
 import { DailyQuotes, dayKey, type DayOf } from "../src/store/dailyQuotes.ts";
+import type { DocumentEngine } from "../src/store/engine.ts";
 import { backendKinds, quietLogger, type BackendKind, type TestDatabase } from "./backends.ts";
 import { browserKeys, decrypted, startPushService } from "./pushService.ts";
 import {
@@ -198,13 +199,23 @@ async function dailyWorld(kind: BackendKind, startsAt: string) {
         )
       : new InProcessQueue(FAST_RETRY);
 
-  /** One more server instance and its scheduler, started now (the timer is left to the test). */
-  const instance = async (queue?: SendQueue) => {
+  const senders: DailySender[] = [];
+  const handlerOf = (engine: DocumentEngine, store: DailyQuotes): DailyJobHandler => {
+    const sender = dailySender(engine, store, push, clock, pool.deliver);
+    senders.push(sender);
+    return sender.handler;
+  };
+
+  /**
+   * One more server instance and its scheduler, started now (the timer is left to the test);
+   * its sender keeps outcomes through `sendStore` when given one.
+   */
+  const instance = async (queue?: SendQueue, sendStore?: (store: DailyQuotes) => DailyQuotes) => {
     const server = await startTestServerOn(database, { push, clock, username: `reader${servers.length}` });
     servers.push(server);
     const store = new DailyQuotes(server.backend);
     const scheduler = new DailyScheduler(store, queue ?? (await queueFor()), clock, quietLogger);
-    await scheduler.start(dailySender(server.engine, store, push, clock, pool.deliver), false);
+    await scheduler.start(handlerOf(server.engine, sendStore?.(store) ?? store), false);
     schedulers.push(scheduler);
     return { server, scheduler, store };
   };
@@ -227,7 +238,7 @@ async function dailyWorld(kind: BackendKind, startsAt: string) {
     async secondScheduler(): Promise<DailyScheduler> {
       if (kind.name === "postgres") return (await instance()).scheduler;
       const scheduler = new DailyScheduler(first.store, new InProcessQueue(FAST_RETRY), clock, quietLogger);
-      await scheduler.start(dailySender(first.server.engine, first.store, push, clock, pool.deliver), false);
+      await scheduler.start(handlerOf(first.server.engine, first.store), false);
       schedulers.push(scheduler);
       return scheduler;
     },
@@ -267,6 +278,7 @@ async function dailyWorld(kind: BackendKind, startsAt: string) {
     },
     async close() {
       for (const scheduler of schedulers) await scheduler.stop();
+      for (const sender of senders) sender.stop();
       for (const server of servers) await server.close();
       await pool.close();
       service.close();
@@ -391,6 +403,38 @@ describe.each(backendKinds)("the daily quote's sends on $name", (kind) => {
     expect(await world.first.store.send("crashed", "2026-06-01")).toMatchObject({ outcome: "sent" });
     expect(await at("2026-06-02T06:00Z", [later.scheduler])).toEqual([1]);
     expect(world.received("/alive/crashed")).toHaveLength(2);
+  });
+
+  it("never sends twice to a phone it reached when the database refuses a batch's outcomes midway", async () => {
+    world = await dailyWorld(kind, "2026-06-01T00:00Z");
+    const names = Array.from({ length: 30 }, (_, i) => `reached${i}`);
+    for (const name of names) await world.user(name, "Europe/Berlin");
+    // The database refuses the outcomes of the batch's last users until the batch is tried again.
+    let refused = false;
+    let reads = 0;
+    const refusingOnce = (store: DailyQuotes): DailyQuotes => {
+      const faulty = Object.create(store) as DailyQuotes;
+      faulty.sends = async (days) => {
+        if (days.some((d) => d.username === "reached27")) reads += 1;
+        return store.sends(days);
+      };
+      faulty.record = async (outcomes, at) => {
+        if (reads < 2 && outcomes.some((o) => o.username === "reached27")) {
+          refused = true;
+          throw new Error("the database went away");
+        }
+        return store.record(outcomes, at);
+      };
+      return faulty;
+    };
+    await world.first.scheduler.stop();
+    const faulty = await world.instance(undefined, refusingOnce);
+    await at("2026-06-01T06:00Z", [faulty.scheduler]);
+    expect({ refused, reads }).toEqual({ refused: true, reads: 2 });
+    for (const name of names) {
+      expect(world.received(`/alive/${name}`), name).toHaveLength(1);
+      expect(await world.first.store.send(name, "2026-06-01"), name).toMatchObject({ outcome: "sent" });
+    }
   });
 
   it("drops a subscription the push service says is gone, and keeps sending to the user's other phone", async () => {

@@ -51,10 +51,12 @@ export async function startDailyQuotes(
     : new InProcessQueue();
   const pool = new PushPool();
   const scheduler = new DailyScheduler(store, queue, systemClock, logger);
-  await scheduler.start(boundedSends(dailySender(engine, store, push, systemClock, pool.deliver)));
+  const sender = dailySender(engine, store, push, systemClock, pool.deliver);
+  await scheduler.start(boundedSends(sender.handler));
   return {
     stop: async () => {
       await scheduler.stop();
+      sender.stop();
       await pool.close();
     },
   };
