@@ -24,6 +24,7 @@ import { PushPool } from "../src/push/pushPool.ts";
 import { PUSH_SUBSCRIPTIONS } from "../src/push/pushSubscriptions.ts";
 import { DailyQuotes, dayKey, type DayOf } from "../src/store/dailyQuotes.ts";
 import type { DocumentEngine } from "../src/store/engine.ts";
+import type { SqlTransaction } from "../src/store/types.ts";
 import { backendKinds, quietLogger, type BackendKind, type TestDatabase } from "./backends.ts";
 import { browserKeys, decrypted, startPushService } from "./pushService.ts";
 import {
@@ -266,7 +267,7 @@ async function dailyWorld(kind: BackendKind, startsAt: string) {
     /** Resolves once every claimed send has gone out or failed for good. */
     async settled(): Promise<void> {
       const started = Date.now();
-      while ((await first.store.unfinished(1)).length > 0) {
+      while ((await first.store.unfinished(Number.MAX_SAFE_INTEGER, 1)).length > 0) {
         if (Date.now() - started > 15_000) throw new Error("the claimed sends did not all go out");
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
@@ -388,7 +389,11 @@ describe.each(backendKinds)("the daily quote's sends on $name", (kind) => {
       if (jobs.length > 0) throw new Error("the process ended here");
     };
     // A process that ends right after the claim's statements, before its job is in the queue.
-    const life = { start: (handler: DailyJobHandler) => queue.start(handler), stop: () => queue.stop() };
+    const life = {
+      start: (handler: DailyJobHandler) => queue.start(handler),
+      stop: () => queue.stop(),
+      standing: (tx: SqlTransaction, days: readonly DayOf[]) => queue.standing(tx, days),
+    };
     const crashing = await world.instance(
       queue.durable
         ? { ...life, durable: true, addWithin: (_tx, jobs) => ended(jobs) }
@@ -435,6 +440,61 @@ describe.each(backendKinds)("the daily quote's sends on $name", (kind) => {
       expect(world.received(`/alive/${name}`), name).toHaveLength(1);
       expect(await world.first.store.send(name, "2026-06-01"), name).toMatchObject({ outcome: "sent" });
     }
+  });
+
+  it("gives its outcome to a send whose tries ran out with the process failing midway", async () => {
+    world = await dailyWorld(kind, "2026-06-01T00:00Z");
+    await world.user("spent", "Europe/Berlin", "08:00", ["/alive/spent", "/busy/spent"]);
+    // After the first try reaches one phone, every later try fails before it records anything.
+    let reads = 0;
+    const failingAfterOne = (store: DailyQuotes): DailyQuotes => {
+      const faulty = Object.create(store) as DailyQuotes;
+      faulty.sends = async (days) => {
+        if ((reads += 1) > 1) throw new Error("the process ended here");
+        return store.sends(days);
+      };
+      return faulty;
+    };
+    await world.first.scheduler.stop();
+    const { scheduler } = await world.instance(undefined, failingAfterOne);
+    world.clock.set("2026-06-01T06:00Z");
+    expect(await scheduler.tick()).toBe(1);
+    world.clock.set("2026-06-01T06:10Z");
+    const started = Date.now();
+    while ((await scheduler.sweep()).closed === 0) {
+      if (Date.now() - started > 20_000) throw new Error("the sweep never closed the spent send");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(reads).toBe(1 + FAST_RETRY.retries);
+    expect(await world.first.store.send("spent", "2026-06-01")).toMatchObject({
+      outcome: "sent",
+      delivered: [`https://${world.service.host}/alive/spent`],
+    });
+    expect(world.received("/alive/spent")).toHaveLength(1);
+    expect(world.received("/busy/spent")).toHaveLength(1);
+    expect(await scheduler.sweep()).toEqual({ requeued: 0, closed: 0 });
+  });
+
+  it("gives a claim left without a job one job, and gives up on one a day too old to send", async () => {
+    world = await dailyWorld(kind, "2026-06-01T00:00Z");
+    const sweepers = [world.first.scheduler, ...(kind.name === "postgres" ? [await world.secondScheduler()] : [])];
+    await world.user("stranded", "Europe/Berlin");
+    await world.user("forgotten", "Europe/Berlin");
+    // Claims an instance made without their jobs, before claim and job were written together.
+    await world.first.store.claim([
+      { username: "stranded", day: "2026-06-01", dueAt: utc("2026-06-01T06:00Z"), nextAt: utc("2026-06-02T06:00Z") },
+      { username: "forgotten", day: "2026-05-30", dueAt: utc("2026-05-30T06:00Z"), nextAt: utc("2026-06-01T06:00Z") },
+    ]);
+    world.clock.set("2026-06-01T06:05Z");
+    const swept = await Promise.all(sweepers.map((s) => s.sweep()));
+    expect(swept.reduce((sum, s) => sum + s.requeued, 0)).toBe(1);
+    expect(swept.reduce((sum, s) => sum + s.closed, 0)).toBe(1);
+    await world.settled();
+    expect(world.received("/alive/stranded")).toHaveLength(1);
+    expect(world.received("/alive/forgotten")).toHaveLength(0);
+    expect(await world.first.store.send("stranded", "2026-06-01")).toMatchObject({ outcome: "sent" });
+    expect(await world.first.store.send("forgotten", "2026-05-30")).toMatchObject({ outcome: "failed" });
+    expect(await Promise.all(sweepers.map((s) => s.sweep()))).toEqual(sweepers.map(() => ({ requeued: 0, closed: 0 })));
   });
 
   it("drops a subscription the push service says is gone, and keeps sending to the user's other phone", async () => {
