@@ -41,6 +41,7 @@ export class PushPool {
   deliver: Deliver = async (pushes) => {
     if (this.closed) throw new Error("the push threads are closed");
     const size = this.workers.length;
+    if (size === 0) return pushes.map(() => ({ error: "no push thread could start" }));
     const chunk = Math.ceil(pushes.length / size);
     const parts: Array<Promise<Delivered[]>> = [];
     for (let from = 0; from < pushes.length; from += chunk) {
@@ -73,17 +74,26 @@ export class PushPool {
       waiting?.get(id)?.resolve(answers);
       waiting?.delete(id);
     });
-    worker.on("exit", () => this.lost(worker));
+    let started = false;
+    worker.once("online", () => (started = true));
+    // What went wrong ends the thread, and its end is handled below.
+    worker.on("error", () => {});
+    worker.on("exit", () => this.lost(worker, started));
     return worker;
   }
 
-  /** A thread that ended leaves its pushes unanswered: they count as failed without an answer, and a new thread takes its place. */
-  private lost(worker: Worker): void {
+  /**
+   * A thread that ended leaves its pushes unanswered: they count as failed without an answer.
+   * A new thread takes its place, unless this one never started, which the next would not either.
+   */
+  private lost(worker: Worker, started: boolean): void {
     const waiting = this.tasks.get(worker);
     this.tasks.delete(worker);
     for (const task of waiting?.values() ?? [])
       task.resolve(Array.from({ length: task.count }, () => ({ error: "the push thread ended" })));
     const index = this.workers.indexOf(worker);
-    if (index >= 0 && !this.closed) this.workers[index] = this.spawn();
+    if (index < 0) return;
+    if (started && !this.closed) this.workers[index] = this.spawn();
+    else this.workers.splice(index, 1);
   }
 }
