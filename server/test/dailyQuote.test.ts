@@ -8,7 +8,7 @@ import { CONSOLE_PATHS, type PushStatus } from "@lumora/protocol/console";
 import { DAILY_QUOTE_PATHS } from "@lumora/protocol/dailyQuote";
 import { setOperator } from "../src/auth/operators.ts";
 import type { Clock } from "../src/daily/clock.ts";
-import { dailySender, type DailyPush } from "../src/daily/dailySender.ts";
+import { dailySender, type DailyPush, type DailySender } from "../src/daily/dailySender.ts";
 import { DailyScheduler } from "../src/daily/dailyScheduler.ts";
 import { minuteOfDay, nextSendAt } from "../src/daily/dailyTime.ts";
 import { openPgBossQueue } from "../src/daily/pgBossQueue.ts";
@@ -20,8 +20,11 @@ import {
   type SendQueue,
 } from "../src/daily/sendQueue.ts";
 import { isAllowedPushEndpoint } from "../src/push/pushServices.ts";
-import { PUSH_AGENT, PUSH_SUBSCRIPTIONS } from "../src/push/pushSubscriptions.ts";
+import { PushPool } from "../src/push/pushPool.ts";
+import { PUSH_SUBSCRIPTIONS } from "../src/push/pushSubscriptions.ts";
 import { DailyQuotes, dayKey, type DayOf } from "../src/store/dailyQuotes.ts";
+import type { DocumentEngine } from "../src/store/engine.ts";
+import type { SqlTransaction } from "../src/store/types.ts";
 import { backendKinds, quietLogger, type BackendKind, type TestDatabase } from "./backends.ts";
 import { browserKeys, decrypted, startPushService } from "./pushService.ts";
 import {
@@ -178,8 +181,8 @@ const FAST_RETRY: RetryPolicy = { retries: 2, firstDelayMs: 20 };
 async function dailyWorld(kind: BackendKind, startsAt: string) {
   const database: TestDatabase = await kind.create();
   const service = await startPushService(database.dir);
-  // The stand-in's certificate is made for the test; the sends of this process must trust it.
-  PUSH_AGENT.options.ca = readFileSync(service.caFile);
+  // The stand-in's certificate is made for the test; the push threads are told to trust it.
+  const pool = new PushPool({ size: 2, ca: readFileSync(service.caFile) });
   const clock = fakeClock(startsAt);
   const push: DailyPush = {
     keys: { ...webpush.generateVAPIDKeys(), subject: "mailto:ops@example.com" },
@@ -197,13 +200,23 @@ async function dailyWorld(kind: BackendKind, startsAt: string) {
         )
       : new InProcessQueue(FAST_RETRY);
 
-  /** One more server instance and its scheduler, started now (the timer is left to the test). */
-  const instance = async (queue?: SendQueue) => {
+  const senders: DailySender[] = [];
+  const handlerOf = (engine: DocumentEngine, store: DailyQuotes): DailyJobHandler => {
+    const sender = dailySender(engine, store, push, clock, pool.deliver);
+    senders.push(sender);
+    return sender.handler;
+  };
+
+  /**
+   * One more server instance and its scheduler, started now (the timer is left to the test);
+   * its sender keeps outcomes through `sendStore` when given one.
+   */
+  const instance = async (queue?: SendQueue, sendStore?: (store: DailyQuotes) => DailyQuotes) => {
     const server = await startTestServerOn(database, { push, clock, username: `reader${servers.length}` });
     servers.push(server);
     const store = new DailyQuotes(server.backend);
     const scheduler = new DailyScheduler(store, queue ?? (await queueFor()), clock, quietLogger);
-    await scheduler.start(dailySender(server.engine, store, push, clock), false);
+    await scheduler.start(handlerOf(server.engine, sendStore?.(store) ?? store), false);
     schedulers.push(scheduler);
     return { server, scheduler, store };
   };
@@ -226,7 +239,7 @@ async function dailyWorld(kind: BackendKind, startsAt: string) {
     async secondScheduler(): Promise<DailyScheduler> {
       if (kind.name === "postgres") return (await instance()).scheduler;
       const scheduler = new DailyScheduler(first.store, new InProcessQueue(FAST_RETRY), clock, quietLogger);
-      await scheduler.start(dailySender(first.server.engine, first.store, push, clock), false);
+      await scheduler.start(handlerOf(first.server.engine, first.store), false);
       schedulers.push(scheduler);
       return scheduler;
     },
@@ -254,7 +267,7 @@ async function dailyWorld(kind: BackendKind, startsAt: string) {
     /** Resolves once every claimed send has gone out or failed for good. */
     async settled(): Promise<void> {
       const started = Date.now();
-      while ((await first.store.unfinished(1)).length > 0) {
+      while ((await first.store.unfinished(Number.MAX_SAFE_INTEGER, 1)).length > 0) {
         if (Date.now() - started > 15_000) throw new Error("the claimed sends did not all go out");
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
@@ -266,7 +279,9 @@ async function dailyWorld(kind: BackendKind, startsAt: string) {
     },
     async close() {
       for (const scheduler of schedulers) await scheduler.stop();
+      for (const sender of senders) sender.stop();
       for (const server of servers) await server.close();
+      await pool.close();
       service.close();
       if (kind.name === "postgres" && process.env.LUMORA_TEST_DATABASE_URL) {
         const admin = new pg.Client({ connectionString: process.env.LUMORA_TEST_DATABASE_URL });
@@ -374,7 +389,11 @@ describe.each(backendKinds)("the daily quote's sends on $name", (kind) => {
       if (jobs.length > 0) throw new Error("the process ended here");
     };
     // A process that ends right after the claim's statements, before its job is in the queue.
-    const life = { start: (handler: DailyJobHandler) => queue.start(handler), stop: () => queue.stop() };
+    const life = {
+      start: (handler: DailyJobHandler) => queue.start(handler),
+      stop: () => queue.stop(),
+      standing: (tx: SqlTransaction, days: readonly DayOf[]) => queue.standing(tx, days),
+    };
     const crashing = await world.instance(
       queue.durable
         ? { ...life, durable: true, addWithin: (_tx, jobs) => ended(jobs) }
@@ -389,6 +408,93 @@ describe.each(backendKinds)("the daily quote's sends on $name", (kind) => {
     expect(await world.first.store.send("crashed", "2026-06-01")).toMatchObject({ outcome: "sent" });
     expect(await at("2026-06-02T06:00Z", [later.scheduler])).toEqual([1]);
     expect(world.received("/alive/crashed")).toHaveLength(2);
+  });
+
+  it("never sends twice to a phone it reached when the database refuses a batch's outcomes midway", async () => {
+    world = await dailyWorld(kind, "2026-06-01T00:00Z");
+    const names = Array.from({ length: 30 }, (_, i) => `reached${i}`);
+    for (const name of names) await world.user(name, "Europe/Berlin");
+    // The database refuses the outcomes of the batch's last users until the batch is tried again.
+    let refused = false;
+    let reads = 0;
+    const refusingOnce = (store: DailyQuotes): DailyQuotes => {
+      const faulty = Object.create(store) as DailyQuotes;
+      faulty.sends = async (days) => {
+        if (days.some((d) => d.username === "reached27")) reads += 1;
+        return store.sends(days);
+      };
+      faulty.record = async (outcomes, at) => {
+        if (reads < 2 && outcomes.some((o) => o.username === "reached27")) {
+          refused = true;
+          throw new Error("the database went away");
+        }
+        return store.record(outcomes, at);
+      };
+      return faulty;
+    };
+    await world.first.scheduler.stop();
+    const faulty = await world.instance(undefined, refusingOnce);
+    await at("2026-06-01T06:00Z", [faulty.scheduler]);
+    expect({ refused, reads }).toEqual({ refused: true, reads: 2 });
+    for (const name of names) {
+      expect(world.received(`/alive/${name}`), name).toHaveLength(1);
+      expect(await world.first.store.send(name, "2026-06-01"), name).toMatchObject({ outcome: "sent" });
+    }
+  });
+
+  it("gives its outcome to a send whose tries ran out with the process failing midway", async () => {
+    world = await dailyWorld(kind, "2026-06-01T00:00Z");
+    await world.user("spent", "Europe/Berlin", "08:00", ["/alive/spent", "/busy/spent"]);
+    // After the first try reaches one phone, every later try fails before it records anything.
+    let reads = 0;
+    const failingAfterOne = (store: DailyQuotes): DailyQuotes => {
+      const faulty = Object.create(store) as DailyQuotes;
+      faulty.sends = async (days) => {
+        if ((reads += 1) > 1) throw new Error("the process ended here");
+        return store.sends(days);
+      };
+      return faulty;
+    };
+    await world.first.scheduler.stop();
+    const { scheduler } = await world.instance(undefined, failingAfterOne);
+    world.clock.set("2026-06-01T06:00Z");
+    expect(await scheduler.tick()).toBe(1);
+    world.clock.set("2026-06-01T06:10Z");
+    const started = Date.now();
+    while ((await scheduler.sweep()).closed === 0) {
+      if (Date.now() - started > 20_000) throw new Error("the sweep never closed the spent send");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(reads).toBe(1 + FAST_RETRY.retries);
+    expect(await world.first.store.send("spent", "2026-06-01")).toMatchObject({
+      outcome: "sent",
+      delivered: [`https://${world.service.host}/alive/spent`],
+    });
+    expect(world.received("/alive/spent")).toHaveLength(1);
+    expect(world.received("/busy/spent")).toHaveLength(1);
+    expect(await scheduler.sweep()).toEqual({ requeued: 0, closed: 0 });
+  });
+
+  it("gives a claim left without a job one job, and gives up on one a day too old to send", async () => {
+    world = await dailyWorld(kind, "2026-06-01T00:00Z");
+    const sweepers = [world.first.scheduler, ...(kind.name === "postgres" ? [await world.secondScheduler()] : [])];
+    await world.user("stranded", "Europe/Berlin");
+    await world.user("forgotten", "Europe/Berlin");
+    // Claims an instance made without their jobs, before claim and job were written together.
+    await world.first.store.claim([
+      { username: "stranded", day: "2026-06-01", dueAt: utc("2026-06-01T06:00Z"), nextAt: utc("2026-06-02T06:00Z") },
+      { username: "forgotten", day: "2026-05-30", dueAt: utc("2026-05-30T06:00Z"), nextAt: utc("2026-06-01T06:00Z") },
+    ]);
+    world.clock.set("2026-06-01T06:05Z");
+    const swept = await Promise.all(sweepers.map((s) => s.sweep()));
+    expect(swept.reduce((sum, s) => sum + s.requeued, 0)).toBe(1);
+    expect(swept.reduce((sum, s) => sum + s.closed, 0)).toBe(1);
+    await world.settled();
+    expect(world.received("/alive/stranded")).toHaveLength(1);
+    expect(world.received("/alive/forgotten")).toHaveLength(0);
+    expect(await world.first.store.send("stranded", "2026-06-01")).toMatchObject({ outcome: "sent" });
+    expect(await world.first.store.send("forgotten", "2026-05-30")).toMatchObject({ outcome: "failed" });
+    expect(await Promise.all(sweepers.map((s) => s.sweep()))).toEqual(sweepers.map(() => ({ requeued: 0, closed: 0 })));
   });
 
   it("drops a subscription the push service says is gone, and keeps sending to the user's other phone", async () => {

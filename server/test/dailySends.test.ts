@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { BATCHES_AT_ONCE, boundedSends } from "../src/daily/dailyService.ts";
 import { InProcessQueue, type DailyTry } from "../src/daily/sendQueue.ts";
+import { dayKey } from "../src/store/dailyQuotes.ts";
+import type { SqlTransaction } from "../src/store/types.ts";
 
 const tryOf = (i: number): DailyTry => ({ job: { username: `user${i}`, day: "2026-12-21" }, last: false });
 
@@ -41,5 +43,36 @@ describe("the in-process send queue", () => {
       ["user1"],
       ["user1 last"],
     ]);
+  });
+
+  it("takes a day it holds once, and tells the sweep which days it holds and which ran out of tries", async () => {
+    const queue = new InProcessQueue({ retries: 1, firstDelayMs: 1 }, 1, 10);
+    const batches: string[][] = [];
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await queue.start(async (tries) => {
+      batches.push(tries.map((t) => t.job.username));
+      await held;
+      throw new Error("the database is down");
+    });
+    await queue.add([tryOf(0).job, tryOf(1).job]);
+    await queue.add([tryOf(0).job]);
+    const days = [tryOf(0).job, tryOf(1).job, tryOf(2).job];
+    const keys = (set: Set<string>) => [...set].sort();
+    const asked = await queue.standing({} as SqlTransaction, days);
+    expect({ live: keys(asked.live), spent: keys(asked.spent) }).toEqual({
+      live: [dayKey(tryOf(0).job), dayKey(tryOf(1).job)],
+      spent: [],
+    });
+    release();
+    await queue.idle();
+    const after = await queue.standing({} as SqlTransaction, days);
+    await queue.stop();
+    expect({ live: keys(after.live), spent: keys(after.spent) }).toEqual({
+      live: [],
+      spent: [dayKey(tryOf(0).job), dayKey(tryOf(1).job)],
+    });
+    // Its first try and one retry: the second add of user0 was not taken.
+    expect(batches.flat().filter((user) => user === "user0")).toHaveLength(2);
   });
 });

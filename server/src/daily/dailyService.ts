@@ -1,6 +1,7 @@
 import type { Logger } from "../logger.ts";
 import { DailyQuotes } from "../store/dailyQuotes.ts";
 import type { DocumentEngine } from "../store/engine.ts";
+import { PushPool } from "../push/pushPool.ts";
 import { systemClock } from "./clock.ts";
 import { dailySender, type DailyPush } from "./dailySender.ts";
 import { DailyScheduler } from "./dailyScheduler.ts";
@@ -8,11 +9,11 @@ import { PG_BOSS_DEFAULTS, openPgBossQueue } from "./pgBossQueue.ts";
 import { DAILY_RETRIES, InProcessQueue, type DailyJobHandler } from "./sendQueue.ts";
 
 /**
- * Batches of sends under way at once on one instance. Each holds one of the database pool's
- * connections at a time, and the users' own requests must keep the rest: with hundreds of
- * sends at once, every like waited seconds behind them.
+ * Batches of sends under way at once on one instance: two, so one batch's database work runs
+ * while the other's messages are out on the push threads. Each holds one of the database
+ * pool's connections at a time, and the users' own requests must keep the rest.
  */
-export const BATCHES_AT_ONCE = 1;
+export const BATCHES_AT_ONCE = 2;
 
 /** The handler, run at most `BATCHES_AT_ONCE` at a time however many batches the queue hands out. */
 export function boundedSends(handler: DailyJobHandler): DailyJobHandler {
@@ -32,14 +33,14 @@ export function boundedSends(handler: DailyJobHandler): DailyJobHandler {
 
 /**
  * Starts the daily quote's sends: on PostgreSQL through the job queue every instance shares,
- * on SQLite in this process. Gives what stops them.
+ * on SQLite in this process; their messages go out from threads of their own. Gives what stops them.
  */
 export async function startDailyQuotes(
   engine: DocumentEngine,
   push: DailyPush,
   databaseUrl: string | undefined,
   logger: Logger,
-): Promise<DailyScheduler> {
+): Promise<{ stop(): Promise<void> }> {
   const store = new DailyQuotes(engine.backend);
   const queue = databaseUrl
     ? await openPgBossQueue(
@@ -48,9 +49,17 @@ export async function startDailyQuotes(
         logger,
       )
     : new InProcessQueue();
+  const pool = new PushPool();
   const scheduler = new DailyScheduler(store, queue, systemClock, logger);
-  await scheduler.start(boundedSends(dailySender(engine, store, push, systemClock)));
-  return scheduler;
+  const sender = dailySender(engine, store, push, systemClock, pool.deliver);
+  await scheduler.start(boundedSends(sender.handler));
+  return {
+    stop: async () => {
+      await scheduler.stop();
+      sender.stop();
+      await pool.close();
+    },
+  };
 }
 
 /**

@@ -1,9 +1,52 @@
+import { createHash } from "node:crypto";
 import PgBoss from "pg-boss";
 import type { Logger } from "../logger.ts";
-import type { SqlValue } from "../store/types.ts";
-import type { DatabaseQueue, DailyJob, DailyJobHandler, DailyTry, RetryPolicy } from "./sendQueue.ts";
+import { dayKey, type DayOf } from "../store/dailyQuotes.ts";
+import { placeholders } from "../store/sql.ts";
+import type { SqlTransaction, SqlValue } from "../store/types.ts";
+import type { DatabaseQueue, DailyJob, DailyJobHandler, DailyTry, JobStanding, RetryPolicy } from "./sendQueue.ts";
 
 const QUEUE = "daily-quote";
+
+/** The states of a job that will still run. */
+const LIVE_STATES = ["created", "retry", "active"];
+
+/** A day's job id, the same wherever it is made, so the sweep finds a day's job by its key. */
+export function jobIdOf({ username, day }: DayOf): string {
+  const hash = createHash("sha256").update(`${QUEUE} ${day} ${username}`).digest("hex");
+  const variant = ((parseInt(hash.charAt(16), 16) & 0x3) | 0x8).toString(16);
+  return `${hash.slice(0, 8)}-${hash.slice(8, 12)}-5${hash.slice(13, 16)}-${variant}${hash.slice(17, 20)}-${hash.slice(20, 32)}`;
+}
+
+/** Where the days' jobs stand in the queue's tables; one sweep at a time across the instances. */
+async function standingIn(schema: string, tx: SqlTransaction, days: readonly DayOf[]): Promise<JobStanding> {
+  const standing: JobStanding = { live: new Set(), spent: new Set() };
+  await tx.all("SELECT pg_advisory_xact_lock(hashtext(?))", [`${schema} daily sweep`]);
+  if (days.length === 0) return standing;
+  const keyOf = new Map(days.map((day) => [jobIdOf(day), dayKey(day)]));
+  const ids = [...keyOf.keys()];
+  const found = await tx.all(
+    `SELECT id::text AS id, state::text AS state FROM ${schema}.job WHERE name = ? AND id IN (${placeholders(ids.length)})
+     UNION ALL
+     SELECT id::text, 'archived' FROM ${schema}.archive WHERE name = ? AND id IN (${placeholders(ids.length)})`,
+    [QUEUE, ...ids, QUEUE, ...ids],
+  );
+  for (const row of found) {
+    const key = keyOf.get(String(row.id)) ?? "";
+    (LIVE_STATES.includes(String(row.state)) ? standing.live : standing.spent).add(key);
+  }
+  // Jobs queued before their ids came from their day are found by what they carry.
+  const unknown = days.filter((day) => !standing.live.has(dayKey(day)) && !standing.spent.has(dayKey(day)));
+  if (unknown.length === 0) return standing;
+  const dates = [...new Set(unknown.map((day) => day.day))];
+  const older = await tx.all(
+    `SELECT data->>'username' AS username, data->>'day' AS day FROM ${schema}.job
+     WHERE name = ? AND state IN (${placeholders(LIVE_STATES.length)}) AND data->>'day' IN (${placeholders(dates.length)})`,
+    [QUEUE, ...LIVE_STATES, ...dates],
+  );
+  for (const row of older) standing.live.add(dayKey({ username: String(row.username), day: String(row.day) }));
+  return standing;
+}
 
 export interface PgBossQueueOptions {
   /** The PostgreSQL schema the queue's tables live in, shared by every instance. */
@@ -73,10 +116,11 @@ export async function openPgBossQueue(
         executeSql: async (text: string, values: unknown[]) => ({ rows: await tx.all(text, values as SqlValue[]) }),
       };
       await boss.insert(
-        jobs.map((data) => ({ name: QUEUE, data, ...retry })),
+        jobs.map((data) => ({ id: jobIdOf(data), name: QUEUE, data, ...retry })),
         { db },
       );
     },
+    standing: (tx, days) => standingIn(options.schema, tx, days),
     stop: () => boss.stop({ graceful: true, wait: true, timeout: 10_000 }),
   };
 }

@@ -1,3 +1,4 @@
+import { dayKey, type DayOf } from "../store/dailyQuotes.ts";
 import type { SqlTransaction } from "../store/types.ts";
 
 /** One user's daily quote for one day, as a job of the send queue. */
@@ -26,9 +27,20 @@ export interface RetryPolicy {
 
 export const DAILY_RETRIES: RetryPolicy = { retries: 5, firstDelayMs: 30_000 };
 
+/** Of some unfinished days, by `dayKey`: those whose job is still to run, and those whose job ran out of tries. */
+export interface JobStanding {
+  live: Set<string>;
+  spent: Set<string>;
+}
+
 interface QueueLife {
   start(handler: DailyJobHandler): Promise<void>;
   stop(): Promise<void>;
+  /**
+   * Where the days' jobs stand; the days in neither set have no job. Inside the sweep's
+   * transaction, and taking the lock that lets one sweep at a time decide.
+   */
+  standing(tx: SqlTransaction, days: readonly DayOf[]): Promise<JobStanding>;
 }
 
 /** A queue in this process: it is handed the jobs once their claims commit, and the unfinished ones at start. */
@@ -49,12 +61,17 @@ export type SendQueue = ProcessQueue | DatabaseQueue;
 
 /**
  * The queue of a single process (SQLite): jobs run in batches, a few batches at a time, and a
- * failed one waits its backoff on a timer. It forgets its jobs when the process stops; the claimed sends stay stored.
+ * failed one waits its backoff on a timer. A day already held is not taken twice. It forgets
+ * its jobs when the process stops; the claimed sends stay stored.
  */
 export class InProcessQueue implements ProcessQueue {
   readonly durable = false;
   private handler: DailyJobHandler | undefined;
   private readonly waiting: Array<{ job: DailyJob; attempt: number }> = [];
+  /** Days waiting, running or waiting out a retry. */
+  private readonly held = new Set<string>();
+  /** Days whose tries ran out before the sweep heard of them. */
+  private readonly spent = new Set<string>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private running = 0;
   private stopped = false;
@@ -72,8 +89,20 @@ export class InProcessQueue implements ProcessQueue {
   }
 
   async add(jobs: readonly DailyJob[]): Promise<void> {
-    for (const job of jobs) this.waiting.push({ job, attempt: 0 });
+    for (const job of jobs) {
+      if (this.held.has(dayKey(job))) continue;
+      this.held.add(dayKey(job));
+      this.spent.delete(dayKey(job));
+      this.waiting.push({ job, attempt: 0 });
+    }
     this.pump();
+  }
+
+  async standing(_tx: SqlTransaction, days: readonly DayOf[]): Promise<JobStanding> {
+    const keys = days.map(dayKey);
+    const spent = new Set(keys.filter((key) => this.spent.has(key)));
+    for (const key of spent) this.spent.delete(key);
+    return { live: new Set(keys.filter((key) => this.held.has(key))), spent };
   }
 
   /** Resolves once no job is waiting, running or waiting out a retry. */
@@ -87,6 +116,7 @@ export class InProcessQueue implements ProcessQueue {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.waiting.length = 0;
+    this.held.clear();
     this.settle();
   }
 
@@ -113,6 +143,7 @@ export class InProcessQueue implements ProcessQueue {
           () => batch,
         )
         .then((failed) => {
+          for (const { job } of batch) if (!failed.some((f) => f.job === job)) this.held.delete(dayKey(job));
           for (const { job, attempt } of failed) this.failed(job, attempt);
         })
         .finally(() => {
@@ -124,7 +155,12 @@ export class InProcessQueue implements ProcessQueue {
   }
 
   private failed(job: DailyJob, attempt: number): void {
-    if (attempt >= this.retry.retries || this.stopped) return;
+    if (this.stopped) return;
+    if (attempt >= this.retry.retries) {
+      this.held.delete(dayKey(job));
+      this.spent.add(dayKey(job));
+      return;
+    }
     const timer = setTimeout(
       () => {
         this.timers.delete(timer);

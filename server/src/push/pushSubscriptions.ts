@@ -1,14 +1,13 @@
 import type { DocumentData, PushMessage, PushSubscriptionBody } from "@lumora/protocol";
-import { Agent } from "node:https";
-import * as webpush from "web-push";
+import { deliverThrough, pushAgent, type Deliver, type Delivered } from "./pushDelivery.ts";
 import type { DocumentEngine } from "../store/engine.ts";
 import type { PushKeys } from "./pushKeys.ts";
 import { VapidSignatures } from "./vapidSignatures.ts";
 
 export const PUSH_SUBSCRIPTIONS = "push_subscriptions";
 
-/** Connections to the push services stay open between messages: a day's sends go to few hosts, many times each. */
-export const PUSH_AGENT = new Agent({ keepAlive: true, maxSockets: 256 });
+/** Sends made on this thread, such as an operator's to everybody. */
+const DELIVER_HERE = deliverThrough(pushAgent());
 
 const VAPID_SIGNATURES = new VapidSignatures();
 
@@ -76,59 +75,83 @@ export async function subscriptionsOf(engine: DocumentEngine, username: string):
   return keptOf(await engine.query(PUSH_SUBSCRIPTIONS, { username }, 100));
 }
 
-/**
- * Sends `payload` to one subscription, encrypted for its browser as Web Push requires. One the
- * push service says is gone is marked so, and is not tried again.
- */
-export async function sendToSubscription(
-  engine: DocumentEngine,
-  keys: PushKeys,
-  subscription: KeptSubscription,
-  payload: string,
-  isAllowed: (endpoint: string) => boolean,
-): Promise<SubscriptionSend> {
-  const { endpoint } = subscription;
-  if (!isAllowed(endpoint))
-    return { result: "failed", reason: `${hostOf(endpoint)}: not a known push service`, retry: false };
-  try {
-    await webpush.sendNotification({ endpoint, keys: subscription.keys }, payload, {
-      headers: { Authorization: VAPID_SIGNATURES.authorization(keys, endpoint) },
-      TTL: 24 * 60 * 60,
-      agent: PUSH_AGENT,
-    });
-    return { result: "sent" };
-  } catch (error) {
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status === 404 || status === 410) {
-      await engine.update(PUSH_SUBSCRIPTIONS, subscription.id, { expired: true });
-      return { result: "gone" };
-    }
-    // No answer, too many requests or the service's own failure may pass; any other refusal will not.
-    const retry = status === undefined || status === 429 || status >= 500;
-    return { result: "failed", reason: `${hostOf(endpoint)}: ${status ?? (error as Error).message}`, retry };
-  }
+/** A message for one subscription. */
+export interface Addressed {
+  subscription: KeptSubscription;
+  payload: string;
 }
 
-/** Sends `message` to every kept subscription. */
+/** How a push service's answer counts: 404 and 410 say the subscription is gone for good. */
+function judged(endpoint: string, answer: Delivered | undefined): SubscriptionSend {
+  if (answer && "status" in answer) {
+    const { status } = answer;
+    if (status >= 200 && status < 300) return { result: "sent" };
+    if (status === 404 || status === 410) return { result: "gone" };
+    // Too many requests or the service's own failure may pass; any other refusal will not.
+    return { result: "failed", reason: `${hostOf(endpoint)}: ${status}`, retry: status === 429 || status >= 500 };
+  }
+  return { result: "failed", reason: `${hostOf(endpoint)}: ${answer?.error ?? "no answer"}`, retry: true };
+}
+
+/**
+ * Sends each message to its subscription, encrypted for its browser as Web Push requires,
+ * through `deliver`; gives how each went, in their order. Subscriptions the push service says
+ * are gone are marked so, and are not tried again.
+ */
+export async function sendToSubscriptions(
+  engine: DocumentEngine,
+  keys: PushKeys,
+  messages: readonly Addressed[],
+  isAllowed: (endpoint: string) => boolean,
+  deliver: Deliver,
+): Promise<SubscriptionSend[]> {
+  const allowed = messages.filter(({ subscription }) => isAllowed(subscription.endpoint));
+  const answers = await deliver(
+    allowed.map(({ subscription: { endpoint, keys: browserKeys }, payload }) => ({
+      endpoint,
+      keys: browserKeys,
+      payload,
+      authorization: VAPID_SIGNATURES.authorization(keys, endpoint),
+    })),
+  );
+  const answerOf = new Map(allowed.map((message, index) => [message, answers[index]]));
+  return Promise.all(
+    messages.map(async (message): Promise<SubscriptionSend> => {
+      const { endpoint, id } = message.subscription;
+      if (!answerOf.has(message))
+        return { result: "failed", reason: `${hostOf(endpoint)}: not a known push service`, retry: false };
+      const sent = judged(endpoint, answerOf.get(message));
+      if (sent.result === "gone") await engine.update(PUSH_SUBSCRIPTIONS, id, { expired: true });
+      return sent;
+    }),
+  );
+}
+
+/** Sends `message` to every kept subscription, on this thread unless given another way to deliver. */
 export async function sendToAll(
   engine: DocumentEngine,
   keys: PushKeys,
   message: PushMessage,
   isAllowed: (endpoint: string) => boolean,
+  deliver: Deliver = DELIVER_HERE,
 ): Promise<SendSummary> {
   const { docs } = await engine.readCollection(PUSH_SUBSCRIPTIONS);
   const payload = JSON.stringify(message);
-  const summary: SendSummary = { sent: 0, expired: 0, failed: 0, reasons: [] };
-  await Promise.all(
-    keptOf(docs).map(async (subscription) => {
-      const sent = await sendToSubscription(engine, keys, subscription, payload, isAllowed);
-      if (sent.result === "sent") summary.sent += 1;
-      else if (sent.result === "gone") summary.expired += 1;
-      else {
-        summary.failed += 1;
-        summary.reasons.push(sent.reason);
-      }
-    }),
+  const sends = await sendToSubscriptions(
+    engine,
+    keys,
+    keptOf(docs).map((subscription) => ({ subscription, payload })),
+    isAllowed,
+    deliver,
   );
+  const summary: SendSummary = { sent: 0, expired: 0, failed: 0, reasons: [] };
+  for (const sent of sends) {
+    if (sent.result === "sent") summary.sent += 1;
+    else if (sent.result === "gone") summary.expired += 1;
+    else {
+      summary.failed += 1;
+      summary.reasons.push(sent.reason);
+    }
+  }
   return summary;
 }

@@ -42,6 +42,11 @@ export interface DayOf {
   day: string;
 }
 
+/** A claimed day not yet done, and when it was due. */
+export interface UnfinishedDay extends DayOf {
+  dueAt: number;
+}
+
 /** The key of a user's day in the maps these methods give. */
 export const dayKey = ({ username, day }: DayOf): string => `${day} ${username}`;
 
@@ -228,13 +233,37 @@ export class DailyQuotes {
     return (await this.sends([{ username, day }])).get(dayKey({ username, day }));
   }
 
-  /** Sends claimed and not yet done, oldest first: what a queue that forgets its jobs is handed again. */
-  async unfinished(limit: number): Promise<Array<{ username: string; day: string }>> {
+  /**
+   * Sends claimed and not yet done that were due before `before`, oldest first, from just after
+   * `after`: what the sweep looks at, a page at a time.
+   */
+  async unfinished(before: number, limit: number, after?: UnfinishedDay): Promise<UnfinishedDay[]> {
     const rows = await this.backend.read(
-      "SELECT username, day FROM daily_sends WHERE outcome = 'queued' ORDER BY due_at LIMIT ?",
-      [limit],
+      `SELECT username, day, due_at FROM daily_sends WHERE outcome = 'queued' AND due_at < ?
+       ${after ? "AND (due_at, username, day) > (?, ?, ?)" : ""} ORDER BY due_at, username, day LIMIT ?`,
+      [before, ...(after ? [after.dueAt, after.username, after.day] : []), limit],
     );
-    return rows.map((row) => ({ username: String(row.username), day: String(row.day) }));
+    return rows.map((row) => ({ username: String(row.username), day: String(row.day), dueAt: Number(row.due_at) }));
+  }
+
+  /**
+   * Settles unfinished days in one transaction: `decide`, which may take locks and queue jobs
+   * in it first, names the days to give up on; those still unfinished are closed as "sent"
+   * when some phone has the message, "failed" otherwise. Gives how many it closed.
+   */
+  async settle(at: number, decide: (tx: SqlTransaction) => Promise<readonly DayOf[]>): Promise<number> {
+    return this.backend.transaction(async (tx) => {
+      const given = await decide(tx);
+      if (given.length === 0) return 0;
+      const closed = await tx.all(
+        `WITH v (username, day) AS (VALUES ${typedRows(given.length, ["TEXT", "TEXT"])})
+         UPDATE daily_sends SET outcome = CASE WHEN delivered = '[]' THEN 'failed' ELSE 'sent' END, sent_at = ?
+         FROM v WHERE daily_sends.username = v.username AND daily_sends.day = v.day AND daily_sends.outcome = 'queued'
+         RETURNING daily_sends.username`,
+        [...flatParams(given.map((d) => [d.username, d.day])), at],
+      );
+      return closed.length;
+    });
   }
 
   /**

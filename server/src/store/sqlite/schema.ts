@@ -41,7 +41,8 @@ CREATE TABLE IF NOT EXISTS daily_quote (
   time_zone TEXT NOT NULL,
   next_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS daily_quote_due ON daily_quote (next_at) WHERE enabled = 1;
+DROP INDEX IF EXISTS daily_quote_due;
+CREATE INDEX IF NOT EXISTS daily_quote_due_in_turn ON daily_quote (next_at, username) WHERE enabled = 1;
 CREATE TABLE IF NOT EXISTS daily_sends (
   username TEXT NOT NULL,
   day TEXT NOT NULL,
@@ -56,4 +57,5 @@ CREATE TABLE IF NOT EXISTS daily_sends (
 );
 CREATE INDEX IF NOT EXISTS daily_sends_by_quote ON daily_sends (username, quote_id);
 CREATE INDEX IF NOT EXISTS daily_sends_by_day ON daily_sends (day);
+CREATE INDEX IF NOT EXISTS daily_sends_unfinished ON daily_sends (due_at, username, day) WHERE outcome = 'queued';
 `;
