@@ -62,6 +62,11 @@ export class WindowWatch implements HubWatch {
   private reading = true;
   private waitingChanges: EncodedChange[] = [];
   private position = 0;
+  /**
+   * Whether the position is a change's, not a read's: the changes of one commit may share a
+   * position, and a read's position covers every change that carries it.
+   */
+  private positionOfChange = false;
   private readonly members = new Set<string>();
   private boundary: WindowKey | null = null;
   private readonly outbox = new Map<string, Outgoing>();
@@ -106,6 +111,7 @@ export class WindowWatch implements HubWatch {
       for (const id of docs.keys()) this.members.add(this.hub.sharedId(id));
       this.boundary = upTo;
       this.position = resumed.seq;
+      this.positionOfChange = false;
       for (const id of resumed.changed) {
         const doc = docs.get(id);
         const seq = resumed.seq;
@@ -156,6 +162,7 @@ export class WindowWatch implements HubWatch {
     this.members.clear();
     this.takeIn(page.docs, page.more);
     this.position = page.seq;
+    this.positionOfChange = false;
     this.filling = page.more ? this.size - page.docs.length : 0;
     this.asked = this.filling;
     const { epoch, seq } = page;
@@ -298,8 +305,9 @@ export class WindowWatch implements HubWatch {
 
   private evaluate(change: EncodedChange): void {
     const { seq, id } = change.change;
-    if (seq <= this.position) return;
+    if (seq < this.position || (seq === this.position && !this.positionOfChange)) return;
     this.position = seq;
+    this.positionOfChange = true;
     const wasIn = this.members.has(id);
     const effect = effectOfChange(
       { query: this.query, viewer: this.viewer, boundary: this.boundary, holds: wasIn },
