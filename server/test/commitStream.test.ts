@@ -111,15 +111,18 @@ describe.runIf(postgres)("commits streamed from PostgreSQL's replication log", (
       await elsewhere.like(a.id, "ann", true);
       await elsewhere.update("quotes", a.id, { category: "Sad" });
       await elsewhere.remove("quotes", b.id);
-      await expect.poll(() => seen.at(-1)?.seq, { timeout: 5000 }).toBe(5);
+      await expect.poll(() => seen.length, { timeout: 5000 }).toBe(5);
       expect(counted.statements()).toBe(before);
-      expect(seen.map((c) => [c.seq, c.id, c.removed ?? false])).toEqual([
-        [1, a.id, false],
-        [2, b.id, false],
-        [3, a.id, false],
-        [4, a.id, false],
-        [5, b.id, true],
+      expect(seen.map((c) => [c.id, c.removed ?? false])).toEqual([
+        [a.id, false],
+        [b.id, false],
+        [a.id, false],
+        [a.id, false],
+        [b.id, true],
       ]);
+      // Positions from the log's commit order: one commit each, so each later than the one before.
+      const seqs = seen.map((c) => c.seq);
+      expect(seqs).toEqual([...new Set(seqs)].sort((x, y) => x - y));
       expect(seen[0]?.data).toEqual(long);
       expect(seen[2]).toMatchObject({ data: { likes: 1 }, likers: new Map([["ann", true]]) });
       expect(seen[3]?.data).toEqual({ ...long, likes: 1, category: "Sad" });
@@ -158,12 +161,12 @@ describe.runIf(postgres)("commits streamed from PostgreSQL's replication log", (
       expect(overflows).toBe(1);
       const [first, last] = committed;
       expect([...(first?.keys() ?? [])].sort()).toEqual(["feedback", "quotes"]);
-      expect(first?.get("quotes")?.map((row) => [row.kind, row.seq])).toEqual([
-        ["document", 1],
-        ["document", 2],
-        ["document", 3],
-      ]);
-      expect(last?.get("quotes")?.map((row) => row.seq)).toEqual([15]);
+      const quotes = first?.get("quotes") ?? [];
+      expect(quotes.map((row) => row.kind)).toEqual(["document", "document", "document"]);
+      // In the order written: the numbers the transaction took, one after another.
+      const numbers = quotes.map((row) => Number(row.seq));
+      expect(numbers).toEqual(numbers.map((_, i) => (numbers[0] ?? 0) + i));
+      expect(last?.get("quotes")).toHaveLength(1);
     } finally {
       await stop();
       await pool.end();

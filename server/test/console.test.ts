@@ -7,7 +7,15 @@ import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setOperator } from "../src/auth/operators.ts";
 import { backendKinds } from "./backends.ts";
-import { postJson, signUpAndIn, startTestServer, storedLikers, tempDir, type TestServer } from "./testServer.ts";
+import {
+  handedOver,
+  postJson,
+  signUpAndIn,
+  startTestServer,
+  storedLikers,
+  tempDir,
+  type TestServer,
+} from "./testServer.ts";
 import { sweepStagedPictures } from "../src/media/stagedPicture.ts";
 import { RawWatcher } from "./watchClient.ts";
 
@@ -294,6 +302,7 @@ describe.each(backendKinds)("the operator console on $name", (kind) => {
       likes: users.length,
       users,
     });
+    await handedOver(server.engine);
     const phone = await RawWatcher.connect(server.wsUrl, server.cookie);
     phone.send({ type: "open", window: "favourites", size: 10 });
     expect((await phone.waitFor(1))[0]).toMatchObject({ type: "window", docs: [{ id }] });

@@ -9,9 +9,9 @@ import { RawWatcher } from "./watchClient.ts";
 
 const postgres = backendKinds.find((k) => k.name === "postgres");
 
-/** What a burst of likes on distinct quotes got back: the acknowledged ones with their numbers, and every status. */
+/** What a burst of likes on distinct quotes got back: the quotes whose like was acknowledged, and every status. */
 interface Burst {
-  acknowledged: Map<string, number>;
+  acknowledged: Set<string>;
   statuses: number[];
 }
 
@@ -20,7 +20,7 @@ async function likeEach(
   server: TestServer,
   ids: readonly string[],
   lanes: number,
-  burst: Burst = { acknowledged: new Map(), statuses: [] },
+  burst: Burst = { acknowledged: new Set(), statuses: [] },
 ): Promise<Burst> {
   let next = 0;
   await Promise.all(
@@ -29,25 +29,21 @@ async function likeEach(
         const id = ids[next++] ?? "";
         const response = await postJson(`${server.url}/api/quotes/${id}/like`, { liked: true }, server.cookie);
         burst.statuses.push(response.status);
-        if (response.status === 200) burst.acknowledged.set(id, ((await response.json()) as { seq: number }).seq);
-        else await response.arrayBuffer();
+        if (response.status === 200) burst.acknowledged.add(id);
+        await response.arrayBuffer();
       }
     }),
   );
   return burst;
 }
 
-/** Every acknowledged like reached the watcher's window exactly once, and nothing reached it twice. */
+/** Every acknowledged like reached the watcher's window exactly once, and the window's positions never went back. */
 async function expectEachSeenOnce(watcher: RawWatcher, burst: Burst): Promise<void> {
-  const puts = () => watcher.puts("latest");
+  const likedPuts = (id: string) => watcher.puts("latest").filter((c) => c.id === id && c.data.likes === 1);
   const wanted = [...burst.acknowledged];
-  await expect
-    .poll(() => wanted.filter(([id, seq]) => !puts().some((c) => c.id === id && c.seq === seq)).length, {
-      timeout: 15_000,
-    })
-    .toBe(0);
-  const seqs = puts().map((c) => c.seq);
-  expect(new Set(seqs).size).toBe(seqs.length);
+  await expect.poll(() => wanted.filter((id) => likedPuts(id).length === 0).length, { timeout: 15_000 }).toBe(0);
+  for (const id of wanted) expect(likedPuts(id), id).toHaveLength(1);
+  const seqs = watcher.puts("latest").map((c) => c.seq);
   expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
 }
 
@@ -99,7 +95,7 @@ describe.runIf(postgres)("PostgreSQL connections lost under the server", () => {
     const running = await start();
     const ids = await addQuotes(running, 150);
     const watcher = await watchQuotes(running);
-    const burst: Burst = { acknowledged: new Map(), statuses: [] };
+    const burst: Burst = { acknowledged: new Set(), statuses: [] };
     const liking = likeEach(running, ids, 6, burst);
     for (const answered of [30, 70, 110]) {
       await expect.poll(() => burst.statuses.length, { interval: 1, timeout: 15_000 }).toBeGreaterThanOrEqual(answered);
@@ -119,7 +115,7 @@ describe.runIf(postgres)("PostgreSQL connections lost under the server", () => {
     const running = await start();
     const [id] = await addQuotes(running, 1);
     await admin.query("BEGIN");
-    await admin.query(`SELECT seq FROM collections WHERE name = 'quotes' FOR UPDATE`);
+    await admin.query(`SELECT id FROM documents WHERE collection = 'quotes' AND id = $1 FOR UPDATE`, [id]);
     const like = postJson(`${running.url}/api/quotes/${id}/like`, { liked: true }, running.cookie);
     await expect.poll(async () => (await endBackends(" AND wait_event_type = 'Lock'")).rowCount).toBe(1);
     expect((await like).status).toBe(503);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DocumentNotFound, type DocumentChange, type SqlBackend } from "../src/store/types.ts";
 import { DocumentEngine } from "../src/store/engine.ts";
 import { backendKinds, countingWrites, quietLogger, type TestDatabase } from "./backends.ts";
-import { openTestEngine, quoteFields, storedLikers } from "./testServer.ts";
+import { handedOver, openTestEngine, quoteFields, storedLikers } from "./testServer.ts";
 
 describe.each(backendKinds)("document engine on $name", (kind) => {
   let opened: Awaited<ReturnType<typeof openTestEngine>>;
@@ -18,7 +18,9 @@ describe.each(backendKinds)("document engine on $name", (kind) => {
     const b = await engine.add("quotes", quoteFields("b"));
     expect(a.id).toMatch(/^[A-Za-z0-9_-]{20,}$/);
     expect(a.id).not.toBe(b.id);
-    expect([a.seq, b.seq]).toEqual([1, 2]);
+    expect(b.seq).toBeGreaterThan(a.seq);
+    // One machine numbers its changes one after another; PostgreSQL's numbers only order them.
+    if (kind.name === "sqlite") expect([a.seq, b.seq]).toEqual([1, 2]);
     expect(await engine.get("quotes", a.id)).toEqual({ id: a.id, data: quoteFields("a") });
   });
 
@@ -29,13 +31,18 @@ describe.each(backendKinds)("document engine on $name", (kind) => {
   });
 
   it("fails reads and updates of unknown documents without writing anything", async () => {
+    const { seq } = await engine.readCollection("quotes");
     await expect(engine.get("quotes", "missing")).rejects.toBeInstanceOf(DocumentNotFound);
     await expect(engine.update("quotes", "missing", { likes: 1 })).rejects.toBeInstanceOf(DocumentNotFound);
-    expect(await engine.readCollection("quotes")).toMatchObject({ seq: 0, docs: [] });
+    expect(await engine.readCollection("quotes")).toMatchObject({ seq, docs: [] });
+    if (kind.name === "sqlite") expect(seq).toBe(0);
   });
 
   it("commits a batch whole or not at all", async () => {
     const { id } = await engine.add("quotes", quoteFields("a"));
+    // Where a backend streams its commits, the position moves once the add has come through.
+    await handedOver(engine);
+    const { seq } = await engine.readCollection("quotes");
     await expect(
       engine.write([
         { kind: "update", collection: "quotes", id, fields: { likes: 9 } },
@@ -43,7 +50,7 @@ describe.each(backendKinds)("document engine on $name", (kind) => {
       ]),
     ).rejects.toBeInstanceOf(DocumentNotFound);
     expect((await engine.get("quotes", id)).data.likes).toBe(0);
-    expect((await engine.readCollection("quotes")).seq).toBe(1);
+    expect((await engine.readCollection("quotes")).seq).toBe(seq);
   });
 
   it("finds documents by exact, case-sensitive equality of text fields, up to the limit", async () => {
@@ -65,19 +72,20 @@ describe.each(backendKinds)("document engine on $name", (kind) => {
       const first = await other.add("quotes", quoteFields("from elsewhere"));
       await other.update("quotes", first.id, { likes: 5 });
       // Our own write must first hand over what the other process committed before it.
-      await engine.add("quotes", quoteFields("from here"));
+      const here = await engine.add("quotes", quoteFields("from here"));
       // The first add may or may not have been read on its own before the update overtook it.
-      await expect.poll(() => seen.map((c) => c.seq).slice(-2), { timeout: 3000 }).toEqual([2, 3]);
+      await expect.poll(() => seen.at(-1)?.id, { timeout: 3000 }).toBe(here.id);
       const seqs = seen.map((c) => c.seq);
       expect(seqs).toEqual([...new Set(seqs)].sort((a, b) => a - b));
-      expect(seen.find((c) => c.seq === 2)).toMatchObject({ id: first.id, data: { likes: 5 } });
-      await other.add("quotes", quoteFields("later"));
-      await expect.poll(() => seen.at(-1)?.seq, { timeout: 3000 }).toBe(4);
-      expect(seen.filter((c) => c.seq === 4)).toHaveLength(1);
+      expect(seen.at(-2)).toMatchObject({ id: first.id, data: { likes: 5 } });
+      if (kind.name === "sqlite") expect(seqs.slice(-2)).toEqual([2, 3]);
+      const later = await other.add("quotes", quoteFields("later"));
+      await expect.poll(() => seen.at(-1)?.id, { timeout: 3000 }).toBe(later.id);
+      expect(seen.filter((c) => c.id === later.id)).toHaveLength(1);
       // A like made elsewhere comes with whose entry changed, and nobody else's.
       await other.like(first.id, "bo", true);
-      await expect.poll(() => seen.at(-1)?.seq, { timeout: 3000 }).toBe(5);
-      expect(seen.at(-1)?.likers).toEqual(new Map([["bo", true]]));
+      await expect.poll(() => seen.at(-1)?.likers, { timeout: 3000 }).toEqual(new Map([["bo", true]]));
+      expect(seen.at(-1)?.id).toBe(first.id);
     } finally {
       await other.close();
     }
@@ -125,9 +133,10 @@ describe.each(backendKinds)("group commit on $name", (kind) => {
       expect((await engine.get("quotes", quote.id)).data.likes).toBe(20);
       expect(new Set(results.filter((_, n) => n % 3 === i).map((r) => r.seq)).size).toBe(1);
     }
-    await expect.poll(() => published.at(-1)?.seq).toBe(6);
-    const likeChanges = published.filter((c) => c.seq > 3);
-    expect(likeChanges.map((c) => c.seq)).toEqual([4, 5, 6]);
+    await expect.poll(() => published.length).toBe(6);
+    const likeChanges = published.slice(3);
+    expect(likeChanges.map((c) => c.id)).toEqual(quotes.map((q) => q.id));
+    if (kind.name === "sqlite") expect(likeChanges.map((c) => c.seq)).toEqual([4, 5, 6]);
     expect(likeChanges.map((c) => c.likers?.size)).toEqual([20, 20, 20]);
     expect(likeChanges.every((c) => !("users" in c.data))).toBe(true);
   });
@@ -201,7 +210,9 @@ describe.each(backendKinds)("group commit on $name", (kind) => {
     const again = await engine.like(id, "ann", true);
     const unliked = await engine.like(id, "bo", false);
     expect([again.seq, unliked.seq]).toEqual([liked.seq, liked.seq]);
-    expect((await engine.add("quotes", quoteFields("next"))).seq).toBe(liked.seq + 1);
-    await expect.poll(() => published.at(-1)?.seq).toBe(liked.seq + 1);
+    const next = await engine.add("quotes", quoteFields("next"));
+    expect(next.seq).toBeGreaterThan(liked.seq);
+    await expect.poll(() => published.at(-1)?.id).toBe(next.id);
+    if (kind.name === "sqlite") expect(next.seq).toBe(liked.seq + 1);
   });
 });

@@ -18,6 +18,8 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
   let engine: DocumentEngine;
   let source: string;
   let media: string;
+  /** Where the quotes stood before the test: an import refused whole moves it nowhere. */
+  let writtenBefore: number;
   const writeImport = (entries: unknown, pictures: Record<string, Buffer> = {}): string => {
     for (const [name, bytes] of Object.entries(pictures)) writeFileSync(join(source, name), bytes);
     const file = join(source, "quotes.json");
@@ -30,6 +32,7 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
     source = join(opened.database.dir, "import");
     media = join(opened.database.dir, "media");
     mkdirSync(source);
+    writtenBefore = (await engine.readCollection("quotes")).seq;
   });
   afterEach(() => opened.close());
 
@@ -77,7 +80,7 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
     const failure = await importQuotes(engine, file, media, "add-or-update").catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ImportRejected);
     expect((failure as ImportRejected).message).toContain("broken.jpg");
-    expect((await engine.readCollection("quotes")).seq).toBe(0);
+    expect(await engine.readCollection("quotes")).toMatchObject({ seq: writtenBefore, docs: [] });
   });
 
   it("updates quotes already stored, keeping their likes unless the entry names them", async () => {
@@ -133,7 +136,7 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
     expect(problems.map((p) => p.reason).join("\n")).toMatch(
       /plain .*file name[\s\S]*title must not be empty[\s\S]*below/,
     );
-    expect((await engine.readCollection("quotes")).seq).toBe(0);
+    expect(await engine.readCollection("quotes")).toMatchObject({ seq: writtenBefore, docs: [] });
 
     // Once the entries are right, the pictures themselves are checked.
     const second = writeImport([
@@ -147,7 +150,7 @@ describe.each(backendKinds)("importing quotes on $name", (kind) => {
       { position: 1, reason: expect.stringMatching(/^fake.jpg does not open as a JPEG picture/) },
       { position: 2, reason: "picture missing.png does not exist" },
     ]);
-    expect((await engine.readCollection("quotes")).seq).toBe(0);
+    expect(await engine.readCollection("quotes")).toMatchObject({ seq: writtenBefore, docs: [] });
   });
 
   it("reads a file larger than one chunk as it goes, matching stored quotes by their picture's name", async () => {

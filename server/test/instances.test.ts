@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DocumentEngine } from "../src/store/engine.ts";
 import { backendKinds, sqlite, type TestDatabase } from "./backends.ts";
-import { postJson, quoteFields, signUpAndIn, startTestServerOn, type TestServer } from "./testServer.ts";
+import { handedOver, postJson, quoteFields, signUpAndIn, startTestServerOn, type TestServer } from "./testServer.ts";
 import { RawWatcher } from "./watchClient.ts";
 
 const postgres = backendKinds.find((k) => k.name === "postgres");
@@ -35,20 +35,24 @@ describe.runIf(postgres)("several server instances on one PostgreSQL database", 
   };
 
   it("shows a watcher on one instance a like made through the other, with the same numbers", async () => {
-    const { id } = await first.engine.add("quotes", quoteFields("shared"));
-    const onFirst = await watch(first);
-    const liked = await postJson(`${second.url}/api/quotes/${id}/like`, { liked: true }, second.cookie);
-    const { seq } = (await liked.json()) as { seq: number };
-    const [, put] = await onFirst.waitFor(2);
+    const added = await first.engine.add("quotes", quoteFields("shared"));
+    await handedOver(first.engine);
+    await handedOver(second.engine);
+    const [onFirst, onSecond] = [await watch(first), await watch(second)];
+    const liked = await postJson(`${second.url}/api/quotes/${added.id}/like`, { liked: true }, second.cookie);
+    expect(liked.status).toBe(200);
+    const [[, put], [, putOnSecond]] = [await onFirst.waitFor(2), await onSecond.waitFor(2)];
     // Nobody else's entry reaches this watcher.
     expect(put).toEqual({
       type: "put",
       window: "latest",
-      id,
-      seq,
-      c: 1,
+      id: added.id,
+      seq: expect.any(Number) as number,
+      c: added.seq,
       data: quoteFields("shared", { likes: 1 }),
     });
+    // The position comes from the one log both read: a client may resume with it on either. The liker sees their own entry.
+    expect(putOnSecond).toEqual({ ...put, own: { users: [{ userId: "second-reader", status: true }] } });
   });
 
   it("lets a watcher move to the other instance during a burst and miss nothing, twice nothing", async () => {
@@ -71,10 +75,9 @@ describe.runIf(postgres)("several server instances on one PostgreSQL database", 
     await burst;
     const stored = await second.engine.windows.openWindow(LATEST, "second-reader", 24);
     const kept = onSecond.contentsOf("latest");
-    await expect.poll(() => kept.position?.seq, { timeout: 5000 }).toBe(stored.seq);
-    expect(kept.list().map(({ id, data }) => ({ id, data }))).toEqual(
-      stored.docs.map(({ id, data }) => ({ id, data })),
-    );
+    await expect
+      .poll(() => kept.list().map(({ id, data }) => ({ id, data })), { timeout: 5000 })
+      .toEqual(stored.docs.map(({ id, data }) => ({ id, data })));
   });
 });
 

@@ -90,7 +90,9 @@ const legacyDatabases: Array<[string, () => Promise<TestDatabase>]> = [
     ]),
 ];
 
-describe.each(legacyDatabases)("bringing a database of likers lists up to date, from %s", (_, makeDatabase) => {
+describe.each(legacyDatabases)("bringing a database of likers lists up to date, from %s", (from, makeDatabase) => {
+  // PostgreSQL's positions come from its log, so positions kept before are answered afresh.
+  const onPostgres = from.endsWith("postgres");
   let database: TestDatabase | undefined;
   const opened: DocumentEngine[] = [];
   const open = async (): Promise<{ engine: DocumentEngine; backend: SqlBackend }> => {
@@ -111,7 +113,7 @@ describe.each(legacyDatabases)("bringing a database of likers lists up to date, 
     const { engine, backend } = await open();
 
     const { docs, seq } = await engine.readCollection("quotes");
-    expect(seq).toBe(legacy.seq);
+    if (!onPostgres) expect(seq).toBe(legacy.seq);
     expect(engine.epoch).not.toBe(legacy.epoch);
     for (const doc of docs) {
       const title = String(doc.data.title) as keyof typeof expected;
@@ -127,7 +129,12 @@ describe.each(legacyDatabases)("bringing a database of likers lists up to date, 
       { userId: "cy", status: false },
     ]);
     // Moving the lists changed no quote: a window kept from before resumes with nothing to replay.
-    expect((await engine.windows.resumeWindow({ kind: "latest" }, "ann", legacy.seq, null))?.changed).toEqual([]);
+    const resumed = await engine.windows.resumeWindow({ kind: "latest" }, "ann", legacy.seq, null);
+    if (onPostgres) {
+      expect(resumed).toBeNull();
+      // New numbers come after every one handed out before.
+      expect((await engine.add("quotes", { title: "After", id: 99 })).seq).toBeGreaterThan(legacy.seq);
+    } else expect(resumed?.changed).toEqual([]);
 
     // The quotes stored before have the keys their windows are read by.
     for (const viewer of ["ann", "cy"]) {

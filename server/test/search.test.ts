@@ -8,7 +8,7 @@ import { WatchHub } from "../src/store/watchHub.ts";
 import { backendKinds, quietLogger } from "./backends.ts";
 import { WindowClient } from "./quoteWindows.ts";
 import { jpegBytes } from "./pictureFixtures.ts";
-import { openTestEngine } from "./testServer.ts";
+import { handedOver, openTestEngine } from "./testServer.ts";
 
 /**
  * Quotes named by their key, added in this order, "cheerful" with a larger "id" than those added
@@ -87,6 +87,7 @@ describe.each(backendKinds)("search on $name", (kind) => {
       names.map((name) => ({ kind: "add", collection: "quotes", data: QUOTES[name] ?? {} })),
     );
     keyOf = new Map(results.map((r, i) => [r.id, names[i] ?? ""]));
+    await handedOver(engine);
   });
   afterEach(() => opened.close());
 
@@ -128,6 +129,7 @@ describe.each(backendKinds)("search on $name", (kind) => {
     const kept = first.contentsOf(name).resumePoint();
     opening.handle.stop();
     const [added] = await engine.write([{ kind: "add", collection: "quotes", data: { title: "Cheer on", id: 15 } }]);
+    await handedOver(engine);
     const resumed = new WindowClient();
     resumed.windows.set(name, first.contentsOf(name));
     await hub.openWindow(resumed, "ann", name, query, 2, kept).opened;

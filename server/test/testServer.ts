@@ -177,3 +177,25 @@ export async function signUpAndIn(url: string, username: string, password: strin
   if (signUp.status !== 201) throw new Error(`sign-up failed: ${signUp.status} ${await signUp.text()}`);
   return sessionCookieOf(await postJson(`${url}/api/auth/signin`, { username, password }));
 }
+
+/**
+ * Resolves once `engine` has handed its listeners everything committed before the call: a
+ * backend that streams its commits brings them from the log a moment after they are acknowledged.
+ */
+export async function handedOver(engine: DocumentEngine): Promise<void> {
+  const seen = new Set<string>();
+  const stop = engine.onCommit((changes) => {
+    for (const change of changes) seen.add(change.id);
+  });
+  try {
+    // Commits are handed over in order: once a mark committed after them is, so are they. It may come before its answer.
+    const mark = (await engine.add("test_marks", { at: Date.now() })).id;
+    const deadline = Date.now() + 10_000;
+    while (!seen.has(mark)) {
+      if (Date.now() > deadline) throw new Error("the engine did not hand over its commits within 10 s");
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  } finally {
+    stop();
+  }
+}

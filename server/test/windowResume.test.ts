@@ -10,7 +10,7 @@ import type { DocumentEngine } from "../src/store/engine.ts";
 import { WatchHub } from "../src/store/watchHub.ts";
 import { backendKinds, quietLogger } from "./backends.ts";
 import { WindowClient } from "./quoteWindows.ts";
-import { openTestEngine, quoteFields } from "./testServer.ts";
+import { handedOver, openTestEngine, quoteFields } from "./testServer.ts";
 
 const POPULAR: QuoteQuery = { kind: "popular" };
 const queryOf = (name: string): QuoteQuery => {
@@ -38,6 +38,7 @@ describe.each(backendKinds)("resuming windows on $name", (kind) => {
       })),
     );
     ids = added.map((r) => r.id);
+    await handedOver(engine);
   });
   afterEach(async () => {
     hub.close();
@@ -61,6 +62,7 @@ describe.each(backendKinds)("resuming windows on $name", (kind) => {
     await engine.like(ids[9] ?? "", "ann", true);
     await engine.update("quotes", ids[10] ?? "", { likes: -5 });
     await engine.add("quotes", quoteFields("new", { id: 99, likes: 500 }));
+    await handedOver(engine);
     const copyOfKept = () => WindowContents.restore(POPULAR, kept.firstOnes(kept.size));
 
     const replayed = await resume(copyOfKept().startResume(), 5);
@@ -91,7 +93,7 @@ describe.each(backendKinds)("resuming windows on $name", (kind) => {
     [`search/q1`, [2 ** 40, 1], "window"],
   ])("answers %s kept at %j with a %s", async (name, after, answer) => {
     const client = new WindowClient();
-    const position = { epoch: engine.epoch, seq: 1, after };
+    const position = { epoch: engine.epoch, seq: (await engine.readCollection("quotes")).seq, after };
     const { opened: done } = hub.openWindow(client, "ann", name, queryOf(name), 4, position);
     await done;
     expect(client.messages.at(-1)?.type).toBe(answer);

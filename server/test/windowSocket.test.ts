@@ -1,7 +1,7 @@
 import { MAX_WINDOWS_PER_SOCKET, type ServerMessage } from "@lumora/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { backendKinds } from "./backends.ts";
-import { postJson, quoteFields, signUpAndIn, startTestServer, type TestServer } from "./testServer.ts";
+import { handedOver, postJson, quoteFields, signUpAndIn, startTestServer, type TestServer } from "./testServer.ts";
 import { RawWatcher } from "./watchClient.ts";
 
 const ofWindow = (messages: readonly ServerMessage[], window: string) =>
@@ -122,12 +122,17 @@ describe.each(backendKinds)("windows over the watch socket on $name", (kind) => 
     const crowd = Array.from({ length: 3000 }, (_, i) => ({ userId: `liker-${i}`, status: true }));
     const popular = await server.engine.add("quotes", quoteFields("q", { id: 1, likes: 3000, users: crowd }));
     const quiet = await server.engine.add("quotes", quoteFields("q", { id: 2, likes: 1000 }));
+    await handedOver(server.engine);
     const watcher = await connect();
     await watcher.open("latest", 24);
     for (const { id } of [popular, quiet]) await like(server.cookie, id);
     await expect.poll(() => watcher.puts("latest").length).toBe(2);
     const texts = watcher.raw.filter((text) => text.startsWith('{"type":"put"'));
-    const lengthWithout = (text: string, id: string) => text.replace(id, "").replace(/"seq":\d+/, "").length;
+    const lengthWithout = (text: string, id: string) =>
+      text
+        .replace(id, "")
+        .replace(/"seq":\d+/, "")
+        .replace(/"c":\d+/, "").length;
     expect(lengthWithout(texts[0] ?? "", popular.id)).toBe(lengthWithout(texts[1] ?? "", quiet.id));
     expect(texts[0]).not.toContain("liker-");
   });

@@ -12,7 +12,7 @@ import { RESUME_CHANGES } from "../src/store/quoteWindowReader.ts";
 import { WatchHub, type WindowHandle } from "../src/store/watchHub.ts";
 import { backendKinds, quietLogger } from "./backends.ts";
 import { everyQuery, shownBy, WindowClient } from "./quoteWindows.ts";
-import { openTestEngine, storedLikers } from "./testServer.ts";
+import { handedOver, openTestEngine, storedLikers } from "./testServer.ts";
 
 const liker = (userId: string, status = true) => ({ userId, status });
 
@@ -67,6 +67,7 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
     opened = await openTestEngine(kind);
     engine = opened.engine;
     ids = await addTable(engine);
+    await handedOver(engine);
   });
   afterEach(() => opened.close());
 
@@ -224,6 +225,7 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
     // The sixth most liked passes the first; one quote well below the window gains a like.
     await engine.update("quotes", ids[1] ?? "", { likes: 20 });
     await engine.like(ids[5] ?? "", "bo", true);
+    await handedOver(engine);
     const resumed = new WindowClient();
     resumed.windows.set("popular", first.contentsOf("popular"));
     await hub.openWindow(resumed, "ann", "popular", popular, 4, kept).opened;
@@ -240,20 +242,29 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
         data: { title: `x${i}`, id: 100 + i },
       })),
     );
+    await handedOver(engine);
     const fresh = new WindowClient();
     await hub.openWindow(fresh, "ann", "latest", { kind: "latest" }, 4, later).opened;
     expect(fresh.messages.map((m) => m.type)).toEqual(["window"]);
     hub.close();
   });
 
+  /** The popular window as a client holds it, and as a fresh open of that size reads it: each quote and its likes. */
+  const stateOf = (client: WindowClient) =>
+    client
+      .contentsOf("popular")
+      .list()
+      .map((doc) => [doc.id, doc.data.likes]);
+  const freshState = async (size: number) =>
+    (await engine.windows.openWindow({ kind: "popular" }, "ann", size)).docs.map((doc) => [doc.id, doc.data.likes]);
+
   it("send a window that fell behind each quote's latest state once its socket takes it", async () => {
     const hub = new WatchHub(engine, quietLogger);
     const [client, prompt] = [new WindowClient(), new WindowClient()];
     for (const c of [client, prompt]) await hub.openWindow(c, "ann", "popular", { kind: "popular" }, 3).opened;
     client.stuck = true;
-    let last = 0;
-    for (let i = 1; i <= 30; i++) last = (await engine.update("quotes", ids[i % 4] ?? "", { likes: 30 + i })).seq;
-    await expect.poll(() => prompt.contentsOf("popular").position?.seq).toBe(last);
+    for (let i = 1; i <= 30; i++) await engine.update("quotes", ids[i % 4] ?? "", { likes: 30 + i });
+    await expect.poll(async () => stateOf(prompt)).toEqual(await freshState(stateOf(prompt).length));
     const sent = client.messages.length;
     client.stuck = false;
     const { docs: all } = await engine.readCollection("quotes", "ann");
@@ -284,11 +295,11 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
     const likesOf = (likes: number) =>
       passing.map(({ id }) => ({ kind: "update" as const, collection: "quotes", id, fields: { likes } }));
     for (const likes of [100, 0, 200, 0]) await engine.write(likesOf(likes));
-    let last = 0;
-    for (const [i, id] of held.entries()) last = (await engine.update("quotes", id, { likes: 50 - i })).seq;
-    await expect.poll(() => prompt.contentsOf("popular").position?.seq).toBe(last);
+    for (const [i, id] of held.entries()) await engine.update("quotes", id, { likes: 50 - i });
+    const fresh = await freshState(stateOf(prompt).length);
+    await expect.poll(() => stateOf(prompt)).toEqual(fresh);
     slow.stuck = false;
-    await expect.poll(() => slow.contentsOf("popular").position?.seq).toBe(last);
+    await expect.poll(() => stateOf(slow)).toEqual(fresh);
     expect(slow.messages.slice(sent).map((m) => m.type === "put" && m.id)).toEqual(held);
     expect(slow.ids({ kind: "popular" })).toEqual(prompt.ids({ kind: "popular" }));
     hub.close();

@@ -1,6 +1,6 @@
 import { KEY_COLUMNS, keyValues } from "./quoteKeys.ts";
 import { chunksOf, flatParams, valueRows } from "./sql.ts";
-import type { ChangeRows, SqlTransaction } from "./types.ts";
+import type { ChangeRows, Numbering, SqlTransaction } from "./types.ts";
 
 const ROWS_PER_STATEMENT = 400;
 
@@ -13,18 +13,18 @@ export async function takeNumbers(tx: SqlTransaction, collection: string, count:
   return Number(row?.seq) - count;
 }
 
-/** Writes the rows with the numbers from `base`, in statements of a size every backend takes. */
+/** Writes the rows with their numbers, in statements of a size every backend takes. */
 export async function writeNumberedRows(
   tx: SqlTransaction,
   collection: string,
-  base: number,
+  numberOf: Numbering,
   { added, updated, likers, removed }: ChangeRows,
 ): Promise<void> {
   for (const chunk of chunksOf(added, ROWS_PER_STATEMENT)) {
     await tx.run(
       `INSERT INTO documents (collection, id, data, seq, created_seq, ${KEY_COLUMNS.join(", ")}) VALUES ${valueRows(chunk.length, 5 + KEY_COLUMNS.length)}`,
       flatParams(
-        chunk.map((d) => [collection, d.id, d.data, base + d.ordinal, base + d.ordinal, ...keyValues(d.keys)]),
+        chunk.map((d) => [collection, d.id, d.data, numberOf(d.ordinal), numberOf(d.ordinal), ...keyValues(d.keys)]),
       ),
     );
   }
@@ -32,7 +32,7 @@ export async function writeNumberedRows(
   for (const doc of updated) {
     await tx.run(`UPDATE documents SET data = ?, seq = ?, ${setKeys} WHERE collection = ? AND id = ?`, [
       doc.data,
-      base + doc.ordinal,
+      numberOf(doc.ordinal),
       ...keyValues(doc.keys),
       collection,
       doc.id,
@@ -43,7 +43,14 @@ export async function writeNumberedRows(
       `INSERT INTO likes (collection, doc_id, user_id, status, seq, doc_created) VALUES ${valueRows(chunk.length, 6)}
        ON CONFLICT (collection, doc_id, user_id) DO UPDATE SET status = excluded.status, seq = excluded.seq`,
       flatParams(
-        chunk.map((l) => [collection, l.docId, l.userId, l.status, base + l.ordinal, l.docCreated ?? base + l.ordinal]),
+        chunk.map((l) => [
+          collection,
+          l.docId,
+          l.userId,
+          l.status,
+          numberOf(l.ordinal),
+          l.docCreated ?? numberOf(l.ordinal),
+        ]),
       ),
     );
   }
@@ -51,7 +58,7 @@ export async function writeNumberedRows(
     await tx.run(
       `INSERT INTO removals (collection, id, seq) VALUES ${valueRows(chunk.length, 3)}
        ON CONFLICT (collection, id) DO UPDATE SET seq = excluded.seq`,
-      flatParams(chunk.map((r) => [collection, r.id, base + r.ordinal])),
+      flatParams(chunk.map((r) => [collection, r.id, numberOf(r.ordinal)])),
     );
   }
 }

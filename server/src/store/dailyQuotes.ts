@@ -287,12 +287,12 @@ export class DailyQuotes {
           if (row) picks.push([day, { id: String(row.id), data: JSON.parse(String(row.data)) as DocumentData }]);
         }
         if (picks.length === 0) continue;
+        const taken = this.backend.dialect.numbersTaken(LIKED_COLLECTION);
         await tx.run(
           `WITH v (username, day, quote_id) AS (VALUES ${typedRows(picks.length, ["TEXT", "TEXT", "TEXT"])})
-           UPDATE daily_sends SET quote_id = v.quote_id,
-             quotes_seq = (SELECT COALESCE(MAX(seq), 0) FROM collections WHERE name = ?)
+           UPDATE daily_sends SET quote_id = v.quote_id, quotes_seq = ${taken.sql}
            FROM v WHERE daily_sends.username = v.username AND daily_sends.day = v.day`,
-          [...flatParams(picks.map(([d, q]) => [d.username, d.day, q.id])), LIKED_COLLECTION],
+          [...flatParams(picks.map(([d, q]) => [d.username, d.day, q.id])), ...taken.params],
         );
         for (const [day, quote] of picks) chosen.set(dayKey(day), quote);
       }

@@ -8,12 +8,20 @@ import type { DocumentChange } from "./types.ts";
  */
 export type WireMessage = string | Buffer;
 
+/** Changes encoded in this process so far. */
+let changesEncoded = 0;
+
 /**
  * One change, encoded once for every watcher: its fields as JSON once, and each window's message
  * made of them once, as bytes that every socket holding that window is handed unchanged. Only a
  * watcher whose own entry changed gets bytes of its own, with its own fields added.
  */
 export class EncodedChange {
+  /**
+   * Later for every later change, so a window tells a change it has judged from the next one even
+   * where the changes of one commit share a position.
+   */
+  readonly order = ++changesEncoded;
   private dataJson: string | undefined;
   private readonly windowBytes = new Map<string, Buffer>();
 

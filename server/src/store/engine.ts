@@ -22,6 +22,7 @@ import {
 } from "./types.ts";
 import { upgradeSchema } from "./upgrade.ts";
 import { QuoteWindowReader } from "./quoteWindowReader.ts";
+import { CommitTail, positionInsideCommit } from "./commitTail.ts";
 import { WriteBatch, type Touched } from "./writeBatch.ts";
 
 export type CommitListener = (changes: readonly DocumentChange[]) => void;
@@ -94,12 +95,15 @@ export class DocumentEngine {
     private readonly published: Map<string, number>,
     private readonly maxCatchUp: number,
     private readonly metrics: StoreMetrics,
+    /** Where a backend that streams commits stands in their log; positions are its, not the collections' numbers. */
+    private readonly tail: CommitTail | undefined,
   ) {
-    this.windows = new QuoteWindowReader(backend, epoch);
+    this.windows = new QuoteWindowReader(backend, epoch, tail);
     this.unsubscribe = backend.subscribe({
       onMessage: () => undefined,
       onGap: () => this.catchUp(),
-      onCommitted: (collection, rows) => this.publishStreamed(collection, rows),
+      onCommitted: (rows, position) => this.publishStreamed(rows, position),
+      onStreamReset: (position) => this.restartStream(position),
     });
   }
 
@@ -120,6 +124,8 @@ export class DocumentEngine {
       const seqs = await tx.all("SELECT name, seq FROM collections");
       return { epoch, published: new Map(seqs.map((r) => [String(r.name), Number(r.seq)])) };
     });
+    // The stream's start is read after the tables are: what the stream brings after it is all that is new.
+    const tail = backend.streamStart ? new CommitTail(await backend.streamStart()) : undefined;
     return new DocumentEngine(
       backend,
       logger,
@@ -127,6 +133,7 @@ export class DocumentEngine {
       published,
       options.maxCatchUp ?? MAX_CATCH_UP,
       options.metrics ?? NO_STORE_METRICS,
+      tail,
     );
   }
 
@@ -157,8 +164,9 @@ export class DocumentEngine {
 
   /** Documents in the order they were added, as `viewer` sees them, with the number they are current at. */
   readCollection(collection: string, viewer?: string): Promise<CollectionContents> {
+    const streamed = this.tail?.position;
     return this.backend.transaction(async (tx) => {
-      const seq = await currentSeq(tx, collection);
+      const seq = streamed ?? (await currentSeq(tx, collection));
       const docs = await this.readDocuments(tx, collection, viewer, "1 = 1", [], " ORDER BY d.created_seq");
       return { epoch: this.epoch, seq, docs: docs.map(({ seq: _seq, ...doc }) => doc) };
     }, READ_ONLY);
@@ -306,7 +314,8 @@ export class DocumentEngine {
         for (const change of await writes.finish()) collections.add(change.collection);
       }
     });
-    if (this.listeners.size > 0 || this.resetListeners.size > 0)
+    // A backend that streams commits brings this one too.
+    if ((this.listeners.size > 0 || this.resetListeners.size > 0) && !this.tail)
       for (const collection of collections) this.catchUp(collection);
   }
 
@@ -366,7 +375,8 @@ export class DocumentEngine {
       if (outcome === undefined || "refused" in outcome) write.reject(outcome?.refused);
       else write.resolve(outcome.map((doc) => ({ id: doc.id, seq: doc.seq })));
     }
-    if (changes.length > 0) this.publishCommitted(changes, committed);
+    // A backend that streams commits brings ours with everyone else's, at their place in the log.
+    if (changes.length > 0 && !this.tail) this.publishCommitted(changes, committed);
   }
 
   /** Hands a commit of ours to the listeners after the acknowledgements have gone out, in order with everyone else's. */
@@ -393,7 +403,8 @@ export class DocumentEngine {
    * of each waits at most; news that comes during a read asks for another.
    */
   private catchUp(collection = ""): void {
-    if (this.catchUpsQueued.has(collection)) return;
+    // What a backend that streams commits committed comes through the stream, lost connections and all.
+    if (this.tail || this.catchUpsQueued.has(collection)) return;
     this.catchUpsQueued.add(collection);
     this.publishing = this.publishing
       .then(async () => {
@@ -432,26 +443,65 @@ export class DocumentEngine {
   }
 
   /**
-   * A commit the backend streamed, in commit order: published unless it already was, or read
-   * from the tables when the stream cannot stand alone (a change before it was missed, or a
-   * document's text was left out of the log).
+   * A commit the backend streamed, in commit order: each change carries the position inside it,
+   * and the tail moves past it. One already had (a replay after a lost connection) is skipped;
+   * one too large to hand over one change at a time starts the watchers afresh.
+   * A document whose text the log left out (unchanged and stored apart) is read from the table.
    */
-  private publishStreamed(collection: string, rows: readonly SqlRow[]): void {
+  private publishStreamed(rows: ReadonlyMap<string, readonly SqlRow[]>, position: number): void {
+    const tail = this.tail;
+    if (!tail) return;
     this.publishing = this.publishing
       .then(async () => {
-        const published = this.published.get(collection) ?? 0;
-        const fresh = rows.filter((row) => Number(row.seq) > published);
-        if (fresh.length === 0) return;
-        const first = fresh.reduce((least, row) => Math.min(least, Number(row.seq)), Infinity);
-        if (first > published + 1 || fresh.some((row) => row.kind === "document" && row.data === null))
-          return this.readAndPublish(collection);
-        if (fresh.length <= this.maxCatchUp) return this.publish(changesOf(collection, fresh));
-        this.resetTo(
-          collection,
-          fresh.reduce((most, row) => Math.max(most, Number(row.seq)), 0),
+        if (position <= tail.position) return;
+        const seq = positionInsideCommit(position);
+        const byCollection: DocumentChange[][] = [];
+        for (const [collection, committed] of rows) {
+          const complete = await this.withStoredText(collection, committed);
+          byCollection.push(changesOf(collection, complete).map((change) => ({ ...change, seq })));
+        }
+        tail.add(
+          position,
+          byCollection.flatMap((changes) =>
+            changes.filter((change) => change.collection === LIKED_COLLECTION).map((change) => change.id),
+          ),
         );
+        for (const changes of byCollection) {
+          const collection = changes[0]?.collection;
+          if (collection !== undefined && changes.length > this.maxCatchUp) this.resetTo(collection, 0);
+          else this.tellListeners(changes);
+        }
       })
       .catch((error: unknown) => this.logger.warn({ err: error }, "could not hand a streamed commit to the watchers"));
+  }
+
+  /** Rows of documents the log gave without their text, with the text the table holds; those gone since are left out. */
+  private async withStoredText(collection: string, rows: readonly SqlRow[]): Promise<readonly SqlRow[]> {
+    const missing = rows.filter((row) => row.kind === "document" && row.data === null).map((row) => String(row.id));
+    if (missing.length === 0) return rows;
+    const stored = new Map<string, SqlRow>();
+    for (const chunk of chunksOf([...new Set(missing)], 400)) {
+      const found = await this.backend.read(
+        `SELECT id, data FROM documents WHERE collection = ? AND id IN (${placeholders(chunk.length)})`,
+        [collection, ...chunk],
+      );
+      for (const row of found) stored.set(String(row.id), row);
+    }
+    return rows.flatMap((row) => {
+      if (row.kind !== "document" || row.data !== null) return [row];
+      const found = stored.get(String(row.id));
+      return found ? [{ ...row, data: found.data ?? null }] : [];
+    });
+  }
+
+  /** The stream cannot tell what happened before `position`: the tail starts there, and every window afresh. */
+  private restartStream(position: number): void {
+    const tail = this.tail;
+    if (!tail) return;
+    this.publishing = this.publishing.then(() => {
+      tail.restart(position);
+      for (const collection of new Set([LIKED_COLLECTION, ...this.published.keys()])) this.resetTo(collection, 0);
+    });
   }
 
   /** Tells the listeners to start the collection afresh, as of change `seq`. */
@@ -474,10 +524,14 @@ export class DocumentEngine {
       this.published.set(change.collection, change.seq);
       fresh.push(change);
     }
-    if (fresh.length === 0) return;
+    this.tellListeners(fresh);
+  }
+
+  private tellListeners(changes: readonly DocumentChange[]): void {
+    if (changes.length === 0) return;
     for (const listener of this.listeners) {
       try {
-        listener(fresh);
+        listener(changes);
       } catch (error) {
         this.logger.error({ err: error }, "a commit listener failed");
       }

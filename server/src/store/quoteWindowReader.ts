@@ -1,6 +1,7 @@
 import type { QuoteQuery, WindowDocument, WindowKey } from "@lumora/protocol";
 import { ENTRY_LOOKUPS, LIKED_COLLECTION, entryLookup, entryOfColumn } from "./likers.ts";
 import { chunksOf, currentSeq } from "./sql.ts";
+import type { CommitTail } from "./commitTail.ts";
 import type { SqlBackend, SqlRow, SqlTransaction } from "./types.ts";
 import { WINDOW_SEQ, windowDocumentOf, windowPageSql, type WindowRange } from "./windowReads.ts";
 
@@ -9,6 +10,8 @@ const READ_ONLY = { readOnly: true };
 export const RESUME_CHANGES = 100;
 /** A window holding more documents than this is read afresh, in pages, rather than resumed in one read. */
 const RESUME_DOCUMENTS = 500;
+/** How long a resume from a position this instance has not reached yet waits for it. */
+const AHEAD_WAIT_MS = 1_000;
 
 /** Documents of a window in its order, and whether the query selects more past them. */
 export interface WindowPage {
@@ -35,6 +38,8 @@ export class QuoteWindowReader {
     private readonly backend: SqlBackend,
     /** The store's history: a position of another epoch is not resumed. */
     readonly epoch: string,
+    /** Where the backend's stream of commits stands, when positions are the log's rather than the numbers'. */
+    private readonly tail?: CommitTail,
   ) {}
 
   /** The first `size` documents of the query's window as `viewer` sees them, and the position they are current at. */
@@ -43,6 +48,11 @@ export class QuoteWindowReader {
     viewer: string,
     size: number,
   ): Promise<WindowPage & { epoch: string; seq: number }> {
+    if (this.tail) {
+      // Taken before the read: everything up to it is in what the read sees, and what comes after it is delivered.
+      const seq = this.tail.position;
+      return { epoch: this.epoch, seq, ...(await this.readWindow(this.statements, query, viewer, {}, size)) };
+    }
     // One statement, not a transaction of three: on PostgreSQL that is one round trip instead of four.
     const { sql, params } = windowPageSql(this.backend.dialect, query, viewer, {}, size + 1, true);
     const rows = await this.backend.read(sql, params);
@@ -57,7 +67,7 @@ export class QuoteWindowReader {
 
   /** Up to `size` documents of the query's window that come after `after`, in one statement. */
   windowAfter(query: QuoteQuery, viewer: string, after: WindowKey, size: number): Promise<WindowPage> {
-    return this.readWindow({ all: (sql, params) => this.backend.read(sql, params) }, query, viewer, { after }, size);
+    return this.readWindow(this.statements, query, viewer, { after }, size);
   }
 
   /**
@@ -66,6 +76,7 @@ export class QuoteWindowReader {
    * large that a fresh window is the cheaper answer.
    */
   resumeWindow(query: QuoteQuery, viewer: string, seq: number, upTo: WindowKey | null): Promise<ResumedWindow | null> {
+    if (this.tail) return this.resumeFromTail(this.tail, query, viewer, seq, upTo);
     return this.backend.transaction(async (tx) => {
       const current = await currentSeq(tx, LIKED_COLLECTION);
       if (seq > current) return null;
@@ -81,6 +92,29 @@ export class QuoteWindowReader {
       return { seq: current, docs: window.docs, changed: changed.map((r) => String(r.id)) };
     }, READ_ONLY);
   }
+
+  /**
+   * A resume answered from the commits this instance keeps: a position it does not reach back
+   * to, or has not reached within a short wait, is not resumed.
+   */
+  private async resumeFromTail(
+    tail: CommitTail,
+    query: QuoteQuery,
+    viewer: string,
+    seq: number,
+    upTo: WindowKey | null,
+  ): Promise<ResumedWindow | null> {
+    if (!(await tail.reach(seq, AHEAD_WAIT_MS))) return null;
+    const current = tail.position;
+    const changed = tail.changedSince(seq, RESUME_CHANGES);
+    if (changed === undefined) return null;
+    const window = await this.readWindow(this.statements, query, viewer, upTo ? { upTo } : {}, RESUME_DOCUMENTS);
+    if (window.more) return null;
+    return { seq: current, docs: window.docs, changed: [...changed] };
+  }
+
+  /** Statements one at a time, each of which sees one state of the database. */
+  private readonly statements: Reader = { all: (sql, params) => this.backend.read(sql, params) };
 
   /** The entries of `viewers` in the likers list of the quote `id`; a viewer without one is left out. */
   async ownEntries(id: string, viewers: readonly string[]): Promise<Map<string, boolean>> {

@@ -16,15 +16,25 @@ export interface BackendListener {
   onMessage(topic: string, body: string): void;
   /** Messages or commits of others may have been missed (a lost connection, another process): read what is new. */
   onGap(): void;
-  /** One collection's rows of one transaction, as the database logged them at commit; from backends that stream commits. */
-  onCommitted?(collection: string, rows: readonly SqlRow[]): void;
+  /**
+   * One transaction's rows by collection, as the database logged them at commit, and the position
+   * of that commit in the log; from backends that stream commits, in commit order.
+   */
+  onCommitted?(rows: ReadonlyMap<string, readonly SqlRow[]>, position: number): void;
+  /** The stream cannot say what was committed before `position` (a new slot, a transaction too large to hold): start afresh there. */
+  onStreamReset?(position: number): void;
 }
+
+/** The number of each of a transaction's changes of one collection, by its ordinal (from 1); increasing with it. */
+export type Numbering = (ordinal: number) => number;
 
 /**
  * What a database backend supplies to the document engine: transactions and the SQL
  * dialect differences. Everything else is written once, in the engine.
  */
 export interface SqlDialect {
+  /** A statement-part that yields a number no change of the collection taken so far exceeds. */
+  numbersTaken(collection: string): { sql: string; params: SqlValue[] };
   /** SQL text that yields the named top-level field of the `data` column as text. */
   fieldAsText(field: string): string;
   /** Appended to a SELECT of documents ordered by id, to hold them until commit. */
@@ -77,13 +87,17 @@ export interface SqlBackend {
   /** One statement on its own, which sees one state of the database; a round trip fewer than a transaction. */
   read(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /**
-   * Takes the collection's next numbers for this transaction's changes, writes the rows with
-   * them (a row's number is the base plus its ordinal), and tells other instances at commit.
-   * Gives the base. The collection's numbering lock is held from here to the commit, so this
-   * is the transaction's last work, in one statement where the backend can: numbering and
-   * commit order agree, and instances do not wait on each other over round trips.
+   * Takes numbers for this transaction's changes and writes the rows with them, in one statement
+   * where the backend can; gives each change's number by its ordinal. Where the backend does not
+   * stream commits, the numbers follow commit order and are what resumes read; where it does, they
+   * only order documents and likers (when added, when liked), and positions come from the log.
    */
-  writeChanges(tx: SqlTransaction, collection: string, rows: ChangeRows): Promise<number>;
+  writeChanges(tx: SqlTransaction, collection: string, rows: ChangeRows): Promise<Numbering>;
+  /**
+   * Where the stream of commits starts, from backends that stream them: every commit after it
+   * reaches `onCommitted`, and everything before it is in the tables.
+   */
+  streamStart?(): Promise<number>;
   /** Holds a lock on `key` until commit (writes that must not overlap, such as a unique name). */
   lockKey(tx: SqlTransaction, key: string): Promise<void>;
   /** Tells the other instances `body` under `topic` when `tx` commits. */

@@ -190,7 +190,7 @@ export class WatchHub implements WindowHub {
     if (!shape) return;
     // What the client holds is the shape's as of its last change, which a fan-out under way may not have handed it yet.
     if (shape.last) watch.receive(shape.last);
-    if (watch.position < shape.position) watch.position = shape.position;
+    if (watch.handled < shape.order) watch.handled = shape.order;
     if (shape.size === 1) {
       this.unlink(shape);
       if (!keep) watch.shape = undefined;
@@ -208,7 +208,7 @@ export class WatchHub implements WindowHub {
     const job = this.current;
     if (job && !job.dropped) watch.judge(job.change);
     const shared = this.shapes.get(own.key);
-    if (shared && shared.position === own.position) {
+    if (shared?.standsWith(own)) {
       this.join(watch, shared);
       return;
     }
@@ -311,7 +311,7 @@ export class WatchHub implements WindowHub {
 
   private join(watch: WindowWatch, shape: WindowShape<WindowWatch>): void {
     shape.add(watch);
-    if (watch.position < shape.position) watch.position = shape.position;
+    if (watch.handled < shape.order) watch.handled = shape.order;
   }
 
   private unlink(shape: WindowShape<WindowWatch>): void {
@@ -324,7 +324,7 @@ export class WatchHub implements WindowHub {
   private settleShapes(): void {
     for (const shape of this.unsettled) {
       const shared = this.shapes.get(shape.key);
-      if (shared && shared.position !== shape.position) continue;
+      if (shared && !shared.standsWith(shape)) continue;
       this.unsettled.delete(shape);
       if (!shared) {
         this.shapes.set(shape.key, shape);

@@ -30,6 +30,13 @@ export class WindowShape<Member extends ShapeMember = ShapeMember> {
   readonly members = new Set<string>();
   boundary: WindowKey | null = null;
   position: Position;
+  /**
+   * Whether the position is a change's, not a read's: the changes of one commit may share a
+   * position, and a read's position covers every change that carries it.
+   */
+  private positionOfChange = false;
+  /** The order of the last change judged, 0 before any. */
+  order = 0;
   /** The last change that did something to the window, for a socket leaving before it was handed it. */
   last: ShapeEffect | undefined;
   private readonly sockets = new Set<Member>();
@@ -64,11 +71,14 @@ export class WindowShape<Member extends ShapeMember = ShapeMember> {
     this.boundary = more && last ? { rank: rankIn(this.query, last.data), c: last.c } : null;
   }
 
-  /** What `change` does to the window, or undefined when nothing; at most once per position. */
+  /** What `change` does to the window, or undefined when nothing; at most once per change. */
   evaluate(change: EncodedChange): ShapeEffect | undefined {
+    if (change.order <= this.order) return undefined;
+    this.order = change.order;
     const { seq, id } = change.change;
-    if (seq <= this.position) return undefined;
+    if (seq < this.position || (seq === this.position && !this.positionOfChange)) return undefined;
     this.position = seq;
+    this.positionOfChange = true;
     const wasIn = this.members.has(id);
     const effect = effectOfChange(
       { query: this.query, viewer: this.viewer, boundary: this.boundary, holds: wasIn },
@@ -82,9 +92,16 @@ export class WindowShape<Member extends ShapeMember = ShapeMember> {
     return this.last;
   }
 
+  /** Whether `other` has judged the same changes from the same position, and so holds the same. */
+  standsWith(other: WindowShape<Member>): boolean {
+    return other.position === this.position && other.order === this.order;
+  }
+
   /** The same window as of the same position, for one socket to take on alone. */
   copy(): WindowShape<Member> {
     const copy = new WindowShape<Member>(this.name, this.query, this.viewer, this.position, this.share);
+    copy.positionOfChange = this.positionOfChange;
+    copy.order = this.order;
     for (const id of this.members) copy.members.add(id);
     copy.boundary = this.boundary;
     return copy;

@@ -83,8 +83,8 @@ const waitsForOwn = (out: Outgoing): boolean =>
 export class WindowWatch {
   closed = false;
   shape: WindowShape<WindowWatch> | undefined;
-  /** The last change handed to this socket, or what its read covered. */
-  position: Position = 0;
+  /** The order of the last change handed to this socket; what its reads covered, its shape judges. */
+  handled = 0;
   private read: Reading | undefined = new Reading();
   /** Made when a message has to wait, and let go once none does. */
   private outbox: Map<string, Outgoing> | undefined;
@@ -121,7 +121,6 @@ export class WindowWatch {
       const shape = this.ownShape(resumed.seq);
       for (const id of docs.keys()) shape.members.add(this.hub.sharedId(id));
       shape.boundary = upTo;
-      this.position = resumed.seq;
       for (const id of resumed.changed) {
         const doc = docs.get(id);
         const seq = resumed.seq;
@@ -189,7 +188,6 @@ export class WindowWatch {
     const page = await this.engine.openWindow(this.query, this.viewer, Math.min(size, READ_PAGE));
     if (this.closed || !this.read) return;
     this.ownShape(page.seq).takeIn(page.docs, page.more);
-    this.position = page.seq;
     this.read.filling = page.more ? size - page.docs.length : 0;
     this.read.asked = this.read.filling;
     const { epoch, seq } = page;
@@ -260,9 +258,9 @@ export class WindowWatch {
   /** What a change did to the window's shape, handed to this socket once. */
   receive(effect: ShapeEffect): void {
     const { change, isIn, wasIn } = effect;
-    const { seq, id } = change.change;
-    if (this.closed || seq <= this.position) return;
-    this.position = seq;
+    const { id } = change.change;
+    if (this.closed || change.order <= this.handled) return;
+    this.handled = change.order;
     const earlier = this.outbox?.get(id);
     if (earlier) this.outbox?.delete(id);
     const clientHad = earlier && earlier.kind !== "grown" ? earlier.clientHad : wasIn;

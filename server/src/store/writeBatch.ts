@@ -141,9 +141,9 @@ export class WriteBatch {
         collection,
         docs.filter((d) => d.removed && !d.isNew),
       );
-      const base = await this.backend.writeChanges(this.tx, collection, rowsOf(docs));
+      const numberOf = await this.backend.writeChanges(this.tx, collection, rowsOf(docs));
       for (const doc of docs) {
-        doc.seq = base + doc.ordinal;
+        doc.seq = numberOf(doc.ordinal);
         if (doc.isNew) doc.created = doc.seq;
         if (doc.removed) {
           changes.push({ collection, seq: doc.seq, id: doc.id, created: doc.created, data: {}, removed: true });

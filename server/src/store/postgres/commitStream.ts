@@ -3,6 +3,7 @@ import { LogicalReplicationService, PgoutputPlugin, type Pgoutput } from "pg-log
 import type pg from "pg";
 import type { Logger } from "../../logger.ts";
 import type { SqlRow } from "../types.ts";
+import { positionAfterCommit } from "./logPosition.ts";
 
 const RESTART_FIRST_MS = 250;
 const RESTART_MAX_MS = 5_000;
@@ -62,21 +63,26 @@ const ROW_OF: Readonly<Record<string, (tuple: Record<string, unknown>) => SqlRow
 export type CommittedRows = Map<string, SqlRow[]>;
 
 export interface CommitStreamHandlers {
-  /** The slot is new (first start, or dropped as abandoned): what was committed before it must be read from the tables. */
-  onStart(): void;
-  onCommit(rows: CommittedRows): void;
-  /** A transaction too large to hold came by: what is new must be read from the tables. */
-  onOverflow(): void;
+  /** The slot was made anew (dropped as abandoned): what was committed before `position` must be read from the tables. */
+  onStart(position: number): void;
+  /** One transaction's rows, and the position after its commit. */
+  onCommit(rows: CommittedRows, position: number): void;
+  /** A transaction too large to hold came by: what stands after `position` must be read from the tables. */
+  onOverflow(position: number): void;
 }
 
-/** Makes the slot unless it is there; true when it was made, so commits before it are not in it. */
-export async function ensureSlot(pool: pg.Pool, slot: string): Promise<boolean> {
-  const { rows } = await pool.query(
-    `SELECT pg_create_logical_replication_slot($1, 'pgoutput')
+/**
+ * Makes the slot unless it is there. When it was made, gives the position it starts at: commits
+ * before it are not in it.
+ */
+export async function ensureSlot(pool: pg.Pool, slot: string): Promise<number | undefined> {
+  const { rows } = await pool.query<{ lsn: string }>(
+    `SELECT (pg_create_logical_replication_slot($1, 'pgoutput')).lsn::text AS lsn
      WHERE NOT EXISTS (SELECT 1 FROM pg_replication_slots WHERE slot_name = $1)`,
     [slot],
   );
-  return rows.length > 0;
+  const lsn = rows[0]?.lsn;
+  return lsn === undefined ? undefined : positionAfterCommit(lsn);
 }
 
 /** PostgreSQL may still be letting go of the slot when the connection has ended: a few tries. */
@@ -148,15 +154,17 @@ export function streamCommits(
         else pending.set(collection, [row]);
         return;
       }
-      case "commit":
-        if (overflowed) handlers.onOverflow();
-        else if (pending && pending.size > 0) handlers.onCommit(pending);
+      case "commit": {
+        const position = positionAfterCommit(message.commitEndLsn ?? lsn);
+        if (overflowed) handlers.onOverflow(position);
+        else if (pending && pending.size > 0) handlers.onCommit(pending, position);
         pending = undefined;
         if (performance.now() - acknowledgedAt >= ACKNOWLEDGE_MS) {
           acknowledgedAt = performance.now();
           void service.acknowledge(lsn).catch(() => undefined);
         }
         return;
+      }
       default:
         return;
     }
@@ -179,7 +187,7 @@ export function streamCommits(
   const run = (): void => {
     ensureSlot(pool, slot)
       .then((made) => {
-        if (made) handlers.onStart();
+        if (made !== undefined) handlers.onStart(made);
         if (stopped) return;
         return service.subscribe(new PgoutputPlugin({ protoVersion: 1, publicationNames: [publication] }), slot);
       })

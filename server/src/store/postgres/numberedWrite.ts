@@ -1,5 +1,6 @@
 import { KEY_COLUMNS, keyValues } from "../quoteKeys.ts";
 import type { ChangeRows, SqlValue } from "../types.ts";
+import { BLOCK_BASE_SQL, NUMBER_BLOCK } from "./changeNumbers.ts";
 
 /** PostgreSQL takes 65,535 parameters in a statement; a batch that needs more is written in several. */
 const MAX_PARAMS = 30_000;
@@ -8,31 +9,25 @@ const values = (rows: number, types: readonly string[]): string =>
   Array.from({ length: rows }, () => `(${types.map((t) => `?::${t}`).join(", ")})`).join(", ");
 
 /**
- * One statement that takes the collection's next numbers and writes the transaction's documents
- * and likers with them. The collection's row is locked by its first part and held only until the
- * commit that follows, so instances writing at once wait on each other for no round trip; other
- * instances learn of the commit from the replication log. Undefined when the rows need more
- * parameters than one statement takes.
+ * One statement that takes a block of numbers and writes the transaction's documents and likers
+ * with them. The block comes from a sequence, which holds nothing until commit, so writes wait
+ * only on the rows they change; every instance learns of the commit from the replication log.
+ * Undefined when the rows need more numbers than a block holds, or more parameters than one
+ * statement takes.
  */
 export function numberedWrite(
   collection: string,
   { count, added, updated, likers, removed }: ChangeRows,
 ): { sql: string; params: SqlValue[] } | undefined {
   if (
-    (added.length + updated.length) * (3 + KEY_COLUMNS.length) + likers.length * 5 + removed.length * 2 + 6 >
-    MAX_PARAMS
+    count > NUMBER_BLOCK ||
+    (added.length + updated.length) * (3 + KEY_COLUMNS.length) + likers.length * 5 + removed.length * 2 + 6 > MAX_PARAMS
   )
     return undefined;
   const keyTypes = ["float8", "float8", "bigint", "text", "text", "text"];
   const keys = KEY_COLUMNS.join(", ");
-  const parts = [
-    `numbered AS (
-       INSERT INTO collections (name, seq) VALUES (?, ?::bigint)
-       ON CONFLICT (name) DO UPDATE SET seq = collections.seq + excluded.seq
-       RETURNING seq - ?::bigint AS base
-     )`,
-  ];
-  const params: SqlValue[] = [collection, count, count];
+  const parts = [`numbered AS (SELECT ${BLOCK_BASE_SQL} AS base)`];
+  const params: SqlValue[] = [];
   if (updated.length > 0) {
     parts.push(`updated AS (
        UPDATE documents SET data = v.data, seq = numbered.base + v.ordinal,

@@ -11,7 +11,9 @@ import {
   type SqlTransaction,
   type SqlValue,
 } from "../types.ts";
-import { takeNumbers, writeNumberedRows } from "../changeRows.ts";
+import { writeNumberedRows } from "../changeRows.ts";
+import { numberingOf, numbersTaken, startLogNumbering, takeBlocks } from "./changeNumbers.ts";
+import { positionAfterCommit } from "./logPosition.ts";
 import { dropSlot, ensureSlot, streamCommits } from "./commitStream.ts";
 import { numberedWrite } from "./numberedWrite.ts";
 import {
@@ -196,15 +198,14 @@ export async function openPostgresBackend(
       replication.slot,
       {
         // Commits made while no slot was read are not in the stream: everyone reads what is new.
-        onStart: () => {
-          for (const listener of listeners) listener.onGap();
+        onStart: (position) => {
+          for (const listener of listeners) listener.onStreamReset?.(position);
         },
-        onCommit: (rows) => {
-          for (const [collection, committed] of rows)
-            for (const listener of listeners) listener.onCommitted?.(collection, committed);
+        onCommit: (rows, position) => {
+          for (const listener of listeners) listener.onCommitted?.(rows, position);
         },
-        onOverflow: () => {
-          for (const listener of listeners) listener.onGap();
+        onOverflow: (position) => {
+          for (const listener of listeners) listener.onStreamReset?.(position);
         },
       },
       logger,
@@ -244,6 +245,7 @@ export async function openPostgresBackend(
   const backend = {
     windowReadConnections: windowShareOf(poolSize),
     dialect: {
+      numbersTaken,
       fieldAsText: (field: string) => `(data::jsonb ->> '${field}')`,
       lockRows: " FOR UPDATE",
       byId: 'id COLLATE "C"',
@@ -258,6 +260,7 @@ export async function openPostgresBackend(
         await tx.run(SCHEMA);
         await tx.run(createPublicationSql(replication.publication));
         await upgrade(tx);
+        await startLogNumbering(tx, randomBytes(9).toString("base64url"));
       });
       // After the publication, which a slot's decoding must find from its first change on, and before the
       // engine reads where each collection stands, so that every later commit is in the stream.
@@ -278,11 +281,23 @@ export async function openPostgresBackend(
     },
     writeChanges: async (tx: SqlTransaction, collection: string, rows: ChangeRows) => {
       const oneStatement = numberedWrite(collection, rows);
-      if (oneStatement) return Number((await tx.all(oneStatement.sql, oneStatement.params))[0]?.base);
-      // Too large for one statement (an import): the lock is held over the writes that follow.
-      const base = await takeNumbers(tx, collection, rows.count);
-      await writeNumberedRows(tx, collection, base, rows);
-      return base;
+      if (oneStatement) {
+        const base = Number((await tx.all(oneStatement.sql, oneStatement.params))[0]?.base);
+        return (ordinal: number) => base + ordinal;
+      }
+      // Too large for one statement (an import).
+      const numberOf = numberingOf(await takeBlocks(tx, rows.count));
+      await writeNumberedRows(tx, collection, numberOf, rows);
+      return numberOf;
+    },
+    streamStart: async () => {
+      const { rows } = await pool.query<{ lsn: string | null }>(
+        "SELECT confirmed_flush_lsn::text AS lsn FROM pg_replication_slots WHERE slot_name = $1",
+        [replication.slot],
+      );
+      const lsn = rows[0]?.lsn;
+      if (!lsn) throw new StoreUnavailable(new Error(`the replication slot ${replication.slot} is gone`));
+      return positionAfterCommit(lsn);
     },
     lockKey: async (tx: SqlTransaction, key: string) => {
       await tx.run("SELECT pg_advisory_xact_lock(hashtextextended(?, 0))", [key]);

@@ -80,6 +80,10 @@ export function openSqliteBackend(file: string, options: { busyTimeoutMs?: numbe
   const backend = {
     windowReadConnections: 1,
     dialect: {
+      numbersTaken: (collection: string) => ({
+        sql: "(SELECT COALESCE(MAX(seq), 0) FROM collections WHERE name = ?)",
+        params: [collection],
+      }),
       fieldAsText: (field: string) => `json_extract(data, '$."${field}"')`,
       // One connection and BEGIN IMMEDIATE already make writers take turns.
       lockRows: "",
@@ -107,8 +111,9 @@ export function openSqliteBackend(file: string, options: { busyTimeoutMs?: numbe
     // One writer at a time already: the numbers can be taken first.
     writeChanges: async (t: SqlTransaction, collection: string, rows: ChangeRows) => {
       const base = await takeNumbers(t, collection, rows.count);
-      await writeNumberedRows(t, collection, base, rows);
-      return base;
+      const numberOf = (ordinal: number): number => base + ordinal;
+      await writeNumberedRows(t, collection, numberOf, rows);
+      return numberOf;
     },
     lockKey: async () => undefined,
     // Other processes are noticed through data_version instead.
