@@ -213,6 +213,32 @@ describe.each(backendKinds)("query windows on $name", (kind) => {
     hub.close();
   });
 
+  it("hand every change of one commit to sockets that share a window", async () => {
+    const hub = new WatchHub(engine, quietLogger);
+    const popular: QuoteQuery = { kind: "popular" };
+    const clients = [new WindowClient(), new WindowClient()];
+    for (const client of clients) await hub.openWindow(client, "bo", "popular", popular, 4).opened;
+    expect(hub.shapeSizes()).toEqual([2]);
+    // One transaction moves three quotes into the window and one out of it.
+    await engine.write([
+      { kind: "update", collection: "quotes", id: ids[5] ?? "", fields: { likes: 30 } },
+      { kind: "update", collection: "quotes", id: ids[7] ?? "", fields: { likes: 31 } },
+      { kind: "update", collection: "quotes", id: ids[8] ?? "", fields: { likes: 32 } },
+      { kind: "update", collection: "quotes", id: ids[2] ?? "", fields: { likes: -5 } },
+    ]);
+    const { docs: all } = await engine.readCollection("quotes", "bo");
+    const shown = (client: WindowClient): string[] =>
+      client
+        .contentsOf("popular")
+        .list()
+        .map((d) => d.id);
+    for (const client of clients) {
+      await expect.poll(() => shown(client).slice(0, 3)).toEqual([ids[8], ids[7], ids[5]]);
+      expect(shown(client)).toEqual(shownBy(popular, all, "bo").slice(0, shown(client).length));
+    }
+    hub.close();
+  });
+
   it("resume with only what changed since, or afresh when too much did", async () => {
     const hub = new WatchHub(engine, quietLogger);
     const popular: QuoteQuery = { kind: "popular" };
