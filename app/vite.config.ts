@@ -3,7 +3,7 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { entrySizeReport } from "./vite/entrySizeReport.ts";
 import { pureToolkitWrappers } from "./vite/pureToolkitWrappers.ts";
-import { isToolkitModule } from "./vite/toolkitChunk.ts";
+import { isModalModule, isToolkitModule } from "./vite/toolkitChunk.ts";
 import { precompress } from "./vite/precompress.ts";
 import { preloadSignedInChunks, preloadStartChunks } from "./vite/preloadStartChunks.ts";
 
@@ -75,6 +75,12 @@ export default defineConfig({
             {
               name: "toolkit",
               test: isToolkitModule,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // The sign-up and settings sheets' modal, apart from the text field those screens share.
+              name: "IonModal",
+              test: isModalModule,
               includeDependenciesRecursively: false,
             },
             {

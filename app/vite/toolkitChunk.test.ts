@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { isToolkitModule } from "./toolkitChunk.ts";
+import { isModalModule, isToolkitModule } from "./toolkitChunk.ts";
 
 const components = "/app/node_modules/@ionic/core/components";
 
@@ -20,10 +20,22 @@ test.each([
   { id: `${components}/ion-segment-button.js`, toolkit: false },
   { id: `${components}/p-Picker.js`, toolkit: false },
   { id: `${components}/p-Column.js`, toolkit: false },
-  { id: `${components}/p-Modal.js`, toolkit: true },
+  { id: `${components}/p-Modal.js`, toolkit: false },
+  { id: "/app/node_modules/@ionic/react/dist/index.js?modal", toolkit: false },
   { id: `${components}/p-Helpers.js`, toolkit: true },
   { id: "/app/node_modules/chart.js/dist/chart.js", toolkit: false },
   { id: "/app/src/view/HomePage.tsx", toolkit: false },
 ])("$id in the toolkit's chunk: $toolkit", ({ id, toolkit }) => {
   expect(isToolkitModule(id, read)).toBe(toolkit);
+});
+
+test.each([
+  { id: "/app/node_modules/@ionic/react/dist/index.js?modal", modal: true },
+  { id: `${components}/ion-modal.js`, modal: true },
+  { id: `${components}/p-Modal.js`, modal: true },
+  { id: "/app/node_modules/@ionic/react/dist/index.js", modal: false },
+  { id: `${components}/p-Picker.js`, modal: false },
+  { id: `${components}/p-Helpers.js`, modal: false },
+])("$id in the modal's chunk: $modal", ({ id, modal }) => {
+  expect(isModalModule(id, read)).toBe(modal);
 });

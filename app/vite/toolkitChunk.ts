@@ -9,6 +9,7 @@ const withTheirScreens = [
   "card",
   "datetime",
   "input",
+  "modal",
   "picker",
   "popover",
   "searchbar",
@@ -27,16 +28,29 @@ const definedTag = /\[\d+,"(ion-[a-z-]+)",/g;
 // The operator console's charts (chart.js and its colour helper) stay in the console's own chunk.
 const withTheConsole = /[\\/]node_modules[\\/](chart\.js|@kurkle)[\\/]/;
 
-const partsOfScreenComponents = new Map<string, boolean>();
+// The toolkit's React entry once more, tree-shaken to its modal (widgets/controls/IonModal.ts).
+const modalEntry = "?modal";
 
-/** Whether a shared part defines one of the components that go with their screens. */
-function definesScreenComponent(id: string, read: (id: string) => string): boolean {
-  let defines = partsOfScreenComponents.get(id);
-  if (defines === undefined) {
-    defines = [...read(id).matchAll(definedTag)].some(([, tag]) => screenComponent.test(tag ?? ""));
-    partsOfScreenComponents.set(id, defines);
+type Read = (id: string) => string;
+const readSource: Read = (file) => readFileSync(file, "utf8");
+
+const tagsOfParts = new Map<string, string[]>();
+
+/** The components a shared part defines. */
+function tagsDefinedIn(id: string, read: Read): string[] {
+  let tags = tagsOfParts.get(id);
+  if (tags === undefined) {
+    tags = [...read(id).matchAll(definedTag)].map(([, tag]) => tag ?? "");
+    tagsOfParts.set(id, tags);
   }
-  return defines;
+  return tags;
+}
+
+/** The component that module `id` of the toolkit's components defines, or those of a shared part. */
+function componentsOf(id: string, read: Read): string[] {
+  const tag = ownModule.exec(id)?.[1];
+  if (tag !== undefined) return [tag];
+  return sharedPart.test(id) ? tagsDefinedIn(id, read) : [];
 }
 
 /**
@@ -44,10 +58,12 @@ function definesScreenComponent(id: string, read: (id: string) => string): boole
  * that go with their screens (their modules and the shared parts that define them) and the
  * console's charts.
  */
-export function isToolkitModule(id: string, read: (id: string) => string = (file) => readFileSync(file, "utf8")) {
-  if (!/[\\/]node_modules[\\/]/.test(id) || withTheConsole.test(id)) return false;
-  if (!componentsFolder.test(id)) return true;
-  const tag = ownModule.exec(id)?.[1];
-  if (tag !== undefined) return !screenComponent.test(tag);
-  return !(sharedPart.test(id) && definesScreenComponent(id, read));
+export function isToolkitModule(id: string, read: Read = readSource): boolean {
+  if (!/[\\/]node_modules[\\/]/.test(id) || withTheConsole.test(id) || id.endsWith(modalEntry)) return false;
+  return !componentsFolder.test(id) || !componentsOf(id, read).some((tag) => screenComponent.test(tag));
+}
+
+/** Whether module `id` is the modal's own: the toolkit's React entry once more for it, or its component. */
+export function isModalModule(id: string, read: Read = readSource): boolean {
+  return id.endsWith(modalEntry) || (componentsFolder.test(id) && componentsOf(id, read).includes("ion-modal"));
 }
