@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { entrySizeReport } from "./vite/entrySizeReport.ts";
 import { pureToolkitWrappers } from "./vite/pureToolkitWrappers.ts";
+import { isModalModule, isToolkitModule } from "./vite/toolkitChunk.ts";
 import { precompress } from "./vite/precompress.ts";
 import { preloadSignedInChunks, preloadStartChunks } from "./vite/preloadStartChunks.ts";
 
@@ -73,8 +74,13 @@ export default defineConfig({
             },
             {
               name: "toolkit",
-              // The operator console's charts (chart.js and its colour helper) stay in the console's own chunk.
-              test: /[\\/]node_modules[\\/](?!@ionic[\\/]core[\\/]components[\\/]ion-(back-button|card|datetime|input|picker|popover|searchbar|segment|textarea|toggle)[-.])(?!chart\.js[\\/]|@kurkle[\\/])/,
+              test: isToolkitModule,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // The sign-up and settings sheets' modal, apart from the text field those screens share.
+              name: "IonModal",
+              test: isModalModule,
               includeDependenciesRecursively: false,
             },
             {

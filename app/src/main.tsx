@@ -1,6 +1,7 @@
 import { CRUDModel } from "./model/CRUDModel.ts";
 import { homeAhead } from "./navigation/screenAhead.ts";
 import { browsingScreens, signInScreens } from "./navigation/screenChunks.ts";
+import { letToolkitElementsMove } from "./platform/elementMoves.ts";
 import { createWebServices } from "./platform/services.ts";
 import { startWebServiceWorker } from "./platform/serviceWorkerStart.ts";
 import { firstScreenOf, warmUpDuringSplash } from "./splashWarmUp.ts";
@@ -13,6 +14,8 @@ import { firstPictureShown } from "./widgets/quoteGrid/firstPicture.ts";
 
 /** Start-up; the toolkit and the views load only at the end, so the launch screen shows first. */
 async function main(): Promise<void> {
+  // Before the toolkit defines its elements: the home drawn ahead moves into its page as it is.
+  letToolkitElementsMove();
   const services = createWebServices();
   const { accounts, crashReporter, diagnosticLog, documentStore, frameClock, launchScreen, openPreferences } = services;
   crashReporter.setCollectionEnabled(true);

@@ -1,6 +1,7 @@
 import type { Plugin } from "vite";
 
-const toolkitReactEntry = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+// With a query, the entry's second instance (widgets/controls/IonModal.ts).
+const toolkitReactEntry = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js(\?modal)?$/;
 const toolkitComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/;
 
 // The wrapper factories the toolkit's React entry calls at its top level without a pure mark.

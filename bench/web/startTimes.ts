@@ -62,7 +62,9 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: mobileSlow4G.cpuSlowdownMultiplier });
 }
 
-async function startApp(page: Page, url: string): Promise<StartFigures> {
+/** A start of the app from "/" in `page`, at Lighthouse's mobile throttling, until the first card is seen. */
+export async function startApp(page: Page, url: string): Promise<StartFigures> {
+  await page.addInitScript(watchStart);
   await throttle(page);
   await page.goto(`${url}/`);
   await page.waitForFunction(
@@ -101,7 +103,6 @@ export async function measureStarts(
   try {
     await signInBrowser(browser, url, user);
     const { context } = browser;
-    await context.addInitScript(watchStart);
     const first = await context.newPage();
     const cold = await startApp(first, url);
     await first.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);

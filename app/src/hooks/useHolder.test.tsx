@@ -1,6 +1,8 @@
 import { act, StrictMode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { afterEach, expect, test } from "vitest";
+import { UnseenDrawingContext } from "../contexts/unseenDrawingContext.ts";
+import { afterEach, expect, onTestFinished, test, vi } from "vitest";
 import { Snapshot } from "../state/parts/holder.ts";
 import { useCreate, useSnapshot } from "./useHolder.ts";
 
@@ -74,3 +76,28 @@ test("under StrictMode the first holder is disposed and a fresh one runs the vie
   await act(() => root.render(null));
   expect(events.at(-1)).toBe("disposed #2");
 });
+
+test.each([
+  { case: "seen", unseen: false, inTheCommit: "#1: 0" },
+  { case: "drawn where no one sees it yet", unseen: true, inTheCommit: "" },
+])(
+  "a view $case draws with its holder in the commit's own task, or in a later one",
+  async ({ unseen, inTheCommit }) => {
+    // Tasks as the browser runs them: act() would run the later ones at once.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    onTestFinished(() => void (actEnvironment.IS_REACT_ACT_ENVIRONMENT = true));
+    const events: string[] = [];
+    flushSync(() =>
+      root.render(
+        <UnseenDrawingContext value={() => unseen}>
+          <CounterView events={events} made={[]} />
+        </UnseenDrawingContext>,
+      ),
+    );
+
+    expect(events).toEqual(["made #1", "started #1"]);
+    expect(container.textContent).toBe(inTheCommit);
+    await vi.waitFor(() => expect(container.textContent).toBe("#1: 0"));
+  },
+);

@@ -1,6 +1,8 @@
 import { Component, useLayoutEffect, useRef, useState, type ContextType, type ErrorInfo, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { PlatformServicesContext } from "../contexts/servicesContext.ts";
+import { UnseenDrawingContext } from "../contexts/unseenDrawingContext.ts";
+import { moveInto } from "../platform/elementMoves.ts";
 import type { ScreenAhead } from "./screenAhead.ts";
 import "./AheadStage.css";
 
@@ -23,6 +25,7 @@ export function AheadStage<State>({ ahead, state, pageClassName, children }: Ahe
     element.className = "screen-ahead-content";
     return element;
   });
+  const [isUnseen] = useState(() => () => !ahead.shown);
 
   useLayoutEffect(() => {
     stage.current?.append(content);
@@ -32,7 +35,7 @@ export function AheadStage<State>({ ahead, state, pageClassName, children }: Ahe
   return (
     <>
       <div ref={stage} className={`ion-page screen-ahead-stage ${pageClassName}`} aria-hidden="true" />
-      {createPortal(children, content)}
+      {createPortal(<UnseenDrawingContext value={isUnseen}>{children}</UnseenDrawingContext>, content)}
     </>
   );
 }
@@ -41,7 +44,7 @@ export function AheadStage<State>({ ahead, state, pageClassName, children }: Ahe
 export function TakenOver({ content }: { content: HTMLElement }) {
   const slot = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    slot.current?.append(content);
+    if (slot.current) moveInto(slot.current, content);
   }, [content]);
   return <div ref={slot} className="screen-ahead-slot" />;
 }

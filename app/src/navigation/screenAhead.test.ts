@@ -16,10 +16,10 @@ describe("a screen drawn ahead of its route", () => {
     ahead.want();
     const screen = drawn();
     ahead.offer(screen);
-    expect([ahead.wanted, ahead.peek()]).toEqual([true, screen]);
+    expect([ahead.wanted, ahead.peek(), ahead.shown]).toEqual([true, screen, false]);
 
     expect(ahead.take(screen)).toBe(true);
-    expect([ahead.wanted, ahead.peek()]).toEqual([true, screen]);
+    expect([ahead.wanted, ahead.peek(), ahead.shown]).toEqual([true, screen, true]);
     expect(changes).toHaveBeenCalledTimes(3);
   });
 

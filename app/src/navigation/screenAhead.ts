@@ -18,6 +18,8 @@ export interface ScreenAhead<State> {
   readonly wanted: boolean;
   /** Asked for and not yet on offer: being drawn, so a screen that wants it waits for it. */
   readonly drawing: boolean;
+  /** Taken over by the route's screen (and maybe given back since): what it draws may be seen. */
+  readonly shown: boolean;
   subscribe(listener: () => void): () => void;
   /** Asks for the screen to be drawn ahead, for the route that is expected next. */
   want(): void;
@@ -53,6 +55,9 @@ export function createScreenAhead<State>(): ScreenAhead<State> {
     },
     get drawing() {
       return stage === "wanted";
+    },
+    get shown() {
+      return stage === "taken" || stage === "returned";
     },
     subscribe: (listener) => changed.listen(listener),
     want: () => {

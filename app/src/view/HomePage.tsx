@@ -25,7 +25,7 @@ import {
   settingsOutline,
   sparklesOutline,
 } from "ionicons/icons";
-import { useDeferredValue, useEffect, useLayoutEffect, useRef } from "react";
+import { useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useIsLightLook } from "../contexts/themeProviderContext.ts";
 import { useCreate, useSnapshot } from "../hooks/useHolder.ts";
 import { AheadStage, TakenOver } from "../navigation/AheadStage.tsx";
@@ -39,7 +39,7 @@ import { imagePagePath } from "../navigation/imagePageArguments.ts";
 import { keepFavouritesOnPhone } from "../platform/favouritesOnPhone.ts";
 import { firstCardWaitMs } from "../platform/serviceWorkerStart.ts";
 import { NoConnectionView } from "../widgets/NoConnectionView.tsx";
-import { firstPictureShown } from "../widgets/quoteGrid/firstPicture.ts";
+import { firstPictureShownOrAfter } from "../widgets/quoteGrid/firstPicture.ts";
 import { OnceShown } from "../widgets/OnceShown.tsx";
 import "./HomePage.css";
 import { LatestListPage } from "./LatestPage/LatestListPage.tsx";
@@ -118,7 +118,7 @@ export function HomePage() {
     let stop: (() => void) | undefined;
     let cancel: (() => void) | undefined;
     let left = false;
-    void Promise.race([firstPictureShown, new Promise((resolve) => setTimeout(resolve, firstCardWaitMs))]).then(() => {
+    void firstPictureShownOrAfter(firstCardWaitMs).then(() => {
       if (left) return;
       cancel = frameClock.whenIdle(() => {
         stop = keepFavouritesOnPhone(documentStore, favouritePictures, (error) =>
@@ -137,16 +137,26 @@ export function HomePage() {
   return takeOver === "waiting" ? <HomeWaiting /> : <HomeTakenOver drawn={takeOver} />;
 }
 
+/**
+ * Settles once the first card's picture is drawn (or it is long overdue): what no one sees at
+ * first waits for it, so that drawing it holds up neither the picture nor the frame that shows it.
+ */
+function useFirstCardShown(): Promise<void> {
+  const [shown] = useState(() => firstPictureShownOrAfter(firstCardWaitMs));
+  return shown;
+}
+
 function HomeOfItsOwn() {
   const isLight = useIsLightLook();
   const state = useNewHomeState();
+  const firstCardShown = useFirstCardShown();
   // Drawn here, so one still drawing ahead would be a second.
   useLayoutEffect(() => homeAhead.drop(), []);
   return (
     <IonPage className={pageLook(isLight)}>
       {/* No one opens the drawer before the shell has been on the screen. */}
       {state && (
-        <OnceShown>
+        <OnceShown after={firstCardShown}>
           <HomeDrawer state={state} isLight={isLight} />
         </OnceShown>
       )}
@@ -162,9 +172,10 @@ function HomeWaiting() {
 
 function HomeTakenOver({ drawn }: { drawn: HomeDrawn }) {
   const isLight = useIsLightLook();
+  const firstCardShown = useFirstCardShown();
   return (
     <IonPage className={pageLook(isLight)}>
-      <OnceShown>
+      <OnceShown after={firstCardShown}>
         <HomeDrawer state={drawn.state} isLight={isLight} />
       </OnceShown>
       <TakenOver content={drawn.content} />
@@ -236,6 +247,7 @@ function HomeShell({ state }: { state: _HomePageState }) {
   const pager = useRef<HTMLDivElement>(null);
   const indicator = useRef<HTMLDivElement>(null);
   const popularPanel = useRef<HTMLElement>(null);
+  const firstCardShown = useFirstCardShown();
 
   // myScroll: scroll events do not bubble, so the pager listens for its tab pages' in the capture phase.
   useEffect(() => {
@@ -305,7 +317,7 @@ function HomeShell({ state }: { state: _HomePageState }) {
             </section>
             <section ref={popularPanel} className="home-tab-page" role="tabpanel" aria-label="Popular quotes">
               {/* Out of sight at first: drawn after the latest quotes, its pictures fetched once it comes into view. */}
-              <OnceShown>
+              <OnceShown after={firstCardShown}>
                 <PicturesWhenInView panel={popularPanel}>
                   {presentation === 0 ? <PopularPage /> : <PopularListPage />}
                 </PicturesWhenInView>

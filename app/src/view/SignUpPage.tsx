@@ -1,6 +1,7 @@
 import { FIELD_LIMITS } from "@lumora/protocol/fieldLimits";
-import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { IonDatetime } from "../widgets/controls/IonDatetime.ts";
+import { IonModal } from "../widgets/controls/IonModal.ts";
 import { calendar, lockClosedOutline, person, personOutline } from "ionicons/icons";
 import { useRef } from "react";
 import { useSnapshot } from "../hooks/useHolder.ts";
