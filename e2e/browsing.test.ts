@@ -460,6 +460,16 @@ test.describe("browsing quotes", () => {
     await expect(screen.getByText("No Connection", { exact: true })).toHaveCount(0);
   });
 
+  test("opens the drawer at a tap on the menu button while the pictures are still on their way", async ({ page }) => {
+    // The drawer waits for the first picture; a tap before it must not be lost.
+    await page.route(/\/media\//, () => undefined);
+    await page.goto("/home");
+    await expect(latestTab(page).locator(".quote-card").first()).toBeVisible();
+    await page.locator("ion-menu-button").click();
+    // As soon as a user would look for it, not once the wait for the pictures gives up.
+    await expect(page.getByRole("button", { name: "Signout" })).toBeVisible({ timeout: 3000 });
+  });
+
   test("signs out to the login screen, where a reload stays", async ({ page, context }) => {
     await openHome(page);
     await page.locator("ion-menu-button").click();

@@ -41,6 +41,7 @@ import { firstCardWaitMs } from "../platform/serviceWorkerStart.ts";
 import { NoConnectionView } from "../widgets/NoConnectionView.tsx";
 import { firstPictureShownOrAfter } from "../widgets/quoteGrid/firstPicture.ts";
 import { OnceShown } from "../widgets/OnceShown.tsx";
+import { DrawerReach } from "./drawerReach.ts";
 import "./HomePage.css";
 import { LatestListPage } from "./LatestPage/LatestListPage.tsx";
 import { LatestPage } from "./LatestPage/LatestPage.tsx";
@@ -137,6 +138,8 @@ export function HomePage() {
   return takeOver === "waiting" ? <HomeWaiting /> : <HomeTakenOver drawn={takeOver} />;
 }
 
+const drawerReach = new DrawerReach();
+
 /**
  * Settles once the first card's picture is drawn (or it is long overdue): what no one sees at
  * first waits for it, so that drawing it holds up neither the picture nor the frame that shows it.
@@ -156,7 +159,7 @@ function HomeOfItsOwn() {
     <IonPage className={pageLook(isLight)}>
       {/* No one opens the drawer before the shell has been on the screen. */}
       {state && (
-        <OnceShown after={firstCardShown}>
+        <OnceShown after={firstCardShown} now={drawerReach.reached}>
           <HomeDrawer state={state} isLight={isLight} />
         </OnceShown>
       )}
@@ -175,7 +178,7 @@ function HomeTakenOver({ drawn }: { drawn: HomeDrawn }) {
   const firstCardShown = useFirstCardShown();
   return (
     <IonPage className={pageLook(isLight)}>
-      <OnceShown after={firstCardShown}>
+      <OnceShown after={firstCardShown} now={drawerReach.reached}>
         <HomeDrawer state={drawn.state} isLight={isLight} />
       </OnceShown>
       <TakenOver content={drawn.content} />
@@ -206,6 +209,10 @@ interface DrawerProps {
 function HomeDrawer({ state, isLight }: DrawerProps) {
   const offline = useSnapshot(state.connection).showsNoConnection;
   const menu = useRef<HTMLIonMenuElement>(null);
+  useEffect(() => {
+    if (drawerReach.arrived()) void menu.current?.open();
+    return () => drawerReach.left();
+  }, []);
   return (
     <IonMenu
       ref={menu}
@@ -283,7 +290,7 @@ function HomeShell({ state }: { state: _HomePageState }) {
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonMenuButton menu="home-drawer" autoHide={false} />
+              <IonMenuButton menu="home-drawer" autoHide={false} onClick={() => drawerReach.tapped()} />
             </IonButtons>
             <IonTitle>Home Page</IonTitle>
             <IonButtons slot="end">

@@ -32,11 +32,13 @@ function steppedClock() {
   return { clock, next, pending: () => waiting.map((entry) => entry.kind) };
 }
 
-function draw(clock: FrameClock, after?: Promise<unknown>) {
+function draw(clock: FrameClock, after?: Promise<unknown>, now?: Promise<unknown>) {
   act(() =>
     root.render(
       <PlatformServicesContext value={fakeServices({ frameClock: clock })}>
-        <OnceShown after={after}>drawer</OnceShown>
+        <OnceShown after={after} now={now}>
+          drawer
+        </OnceShown>
       </PlatformServicesContext>,
     ),
   );
@@ -77,4 +79,13 @@ test("gone before `after` settles, draws nothing and asks for no idle moment", a
 
   await act(async () => settle());
   expect(pending()).toEqual([]);
+});
+
+test("drawn at once when `now` settles, before any paint or `after`", async () => {
+  const { clock } = steppedClock();
+  let reach: () => void = () => undefined;
+  draw(clock, new Promise<void>(() => undefined), new Promise<void>((resolve) => (reach = resolve)));
+  expect(container.textContent).toBe("");
+  await act(async () => reach());
+  expect(container.textContent).toBe("drawer");
 });

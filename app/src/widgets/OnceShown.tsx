@@ -5,6 +5,8 @@ interface OnceShownProps {
   children: ReactNode;
   /** Held back further, until this settles and the page then has a moment to spare. */
   after?: Promise<unknown>;
+  /** Drawn at once when this settles, however long the wait still was: the user reached for it. */
+  now?: Promise<unknown>;
 }
 
 /**
@@ -12,7 +14,7 @@ interface OnceShownProps {
  * first shows the cards' entrance at its start, the second the cards themselves. For what no one
  * sees or touches at first, so that drawing it holds none of that up.
  */
-export function OnceShown({ children, after }: OnceShownProps) {
+export function OnceShown({ children, after, now }: OnceShownProps) {
   const { frameClock } = useServices();
   const [shown, setShown] = useState(false);
   useEffect(() => {
@@ -26,10 +28,13 @@ export function OnceShown({ children, after }: OnceShownProps) {
         });
       });
     });
+    void now?.then(() => {
+      if (!left) setShown(true);
+    });
     return () => {
       left = true;
       cancel();
     };
-  }, [after, frameClock, shown]);
+  }, [after, frameClock, now, shown]);
   return shown ? children : null;
 }
