@@ -470,6 +470,15 @@ test.describe("browsing quotes", () => {
     await expect(page.getByRole("button", { name: "Signout" })).toBeVisible({ timeout: 3000 });
   });
 
+  test("shows the popular tab's quotes at a tap while the pictures are still on their way", async ({ page }) => {
+    // The popular page waits for the first picture; a user who goes to it first must not find it empty.
+    await page.route(/\/media\//, () => undefined);
+    await page.goto("/home");
+    await expect(latestTab(page).locator(".quote-card").first()).toBeVisible();
+    await page.getByRole("tab", { name: "Popular quotes" }).click();
+    await expect(popularTab(page).locator(".quote-card").first()).toBeInViewport({ timeout: 3000 });
+  });
+
   test("signs out to the login screen, where a reload stays", async ({ page, context }) => {
     await openHome(page);
     await page.locator("ion-menu-button").click();

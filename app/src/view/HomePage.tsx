@@ -139,6 +139,7 @@ export function HomePage() {
 }
 
 const drawerReach = new DrawerReach();
+const atOnce = Promise.resolve();
 
 /**
  * Settles once the first card's picture is drawn (or it is long overdue): what no one sees at
@@ -268,7 +269,10 @@ function HomeShell({ state }: { state: _HomePageState }) {
     return () => element.removeEventListener("scroll", onScroll, { capture: true });
   }, [state]);
 
+  // The popular page waits for the first card's picture, unless the user goes to it first.
+  const [popularWanted, wantPopular] = useState(false);
   const showTab = (tab: HomeTab) => {
+    if (tab === 1) wantPopular(true);
     const element = pager.current;
     element?.scrollTo({ left: tab * element.clientWidth, behavior: "smooth" });
     state.selectTab(tab);
@@ -280,6 +284,7 @@ function HomeShell({ state }: { state: _HomePageState }) {
     if (element === null || element.clientWidth === 0) return;
     const fraction = element.scrollLeft / element.clientWidth;
     if (indicator.current) indicator.current.style.transform = `translateX(${fraction * 100}%)`;
+    if (fraction > 0) wantPopular(true);
     state.selectTab(fraction < 0.5 ? 0 : 1);
   };
 
@@ -324,7 +329,7 @@ function HomeShell({ state }: { state: _HomePageState }) {
             </section>
             <section ref={popularPanel} className="home-tab-page" role="tabpanel" aria-label="Popular quotes">
               {/* Out of sight at first: drawn after the latest quotes, its pictures fetched once it comes into view. */}
-              <OnceShown after={firstCardShown}>
+              <OnceShown after={firstCardShown} now={popularWanted || selectedTab === 1 ? atOnce : undefined}>
                 <PicturesWhenInView panel={popularPanel}>
                   {presentation === 0 ? <PopularPage /> : <PopularListPage />}
                 </PicturesWhenInView>
