@@ -78,6 +78,9 @@ describe.runIf(postgres)("several server instances on one PostgreSQL database", 
     await expect
       .poll(() => kept.list().map(({ id, data }) => ({ id, data })), { timeout: 5000 })
       .toEqual(stored.docs.map(({ id, data }) => ({ id, data })));
+    // The position the first instance gave was one the second could resume from, not a fresh open.
+    expect(onSecond.messages.map((m) => m.type)).toContain("resumed");
+    expect(onSecond.messages.map((m) => m.type)).not.toContain("window");
   });
 });
 

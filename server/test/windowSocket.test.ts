@@ -29,6 +29,7 @@ describe.each(backendKinds)("windows over the watch socket on $name", (kind) => 
     const ids: string[] = [];
     for (let i = 0; i < 5; i++)
       ids.push((await server.engine.add("quotes", quoteFields(`q${i}`, { id: i, likes: i }))).id);
+    await handedOver(server.engine);
     const watcher = await connect();
     watcher.send({ type: "open", window: "latest", size: 2 });
     watcher.send({ type: "open", window: "popular", size: 2 });
@@ -139,6 +140,7 @@ describe.each(backendKinds)("windows over the watch socket on $name", (kind) => 
 
   it("sends every socket of a window the same text, and each other window its own", async () => {
     const quote = await server.engine.add("quotes", quoteFields("q", { id: 1 }));
+    await handedOver(server.engine);
     const otherCookie = await signUpAndIn(server.url, "other", "other password");
     const [first, second, popular] = [await connect(otherCookie), await connect(otherCookie), await connect()];
     await first.open("latest", 24);

@@ -61,6 +61,10 @@ export interface Liker {
   status: boolean;
 }
 
+/** The stored documents a write names, as collection and id. */
+const documentsOf = (write: PendingWrite): string[] =>
+  write.ops.flatMap((op) => (op.kind === "add" ? [] : [`${op.collection}\u0000${op.id}`]));
+
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /**
@@ -80,7 +84,12 @@ export class DocumentEngine {
   private readonly resetListeners = new Set<ResetListener>();
   private readonly unsubscribe: () => void;
   private pending: PendingWrite[] = [];
-  private committing: Promise<void> | undefined;
+  /** The documents the group commits under way write, each with how many of them do. */
+  private readonly documentsCommitting = new Map<string, number>();
+  /** Group commits under way, at most the backend's `concurrentWrites`. */
+  private readonly committing = new Set<Promise<void>>();
+  /** A group commit is to start at the next turn of the event loop, and will take what arrives until then. */
+  private commitQueued = false;
   /** Hands changes to listeners one commit at a time, in order. */
   private publishing: Promise<void> = Promise.resolve();
   /** Collections whose catch-up is queued and not begun; "" stands for all. */
@@ -278,7 +287,7 @@ export class DocumentEngine {
     return new Promise((resolve, reject) => {
       this.pending.push({ ops, resolve, reject });
       // Writes that arrive in the same turn of the event loop go in the same transaction.
-      this.committing ??= nextTurn().then(() => this.commitPending());
+      this.startCommitting();
     });
   }
 
@@ -325,7 +334,7 @@ export class DocumentEngine {
 
   async close(): Promise<void> {
     this.unsubscribe();
-    await this.committing;
+    await Promise.all(this.committing);
     await this.publishing;
     await this.backend.close();
   }
@@ -336,12 +345,57 @@ export class DocumentEngine {
     return result;
   }
 
-  private async commitPending(): Promise<void> {
-    try {
-      while (this.pending.length > 0) await this.commitBatch(this.pending.splice(0, MAX_BATCH));
-    } finally {
-      this.committing = undefined;
+  /**
+   * Starts a group commit unless one is about to start, or as many are under way as the backend
+   * takes at once; one under way takes what waits when it is done.
+   */
+  private startCommitting(): void {
+    if (this.commitQueued || this.committing.size >= this.backend.concurrentWrites) return;
+    this.commitQueued = true;
+    const committing: Promise<void> = nextTurn().then(async () => {
+      this.commitQueued = false;
+      try {
+        for (let batch = this.takeBatch(); batch.length > 0; batch = this.takeBatch()) {
+          const documents = batch.flatMap(documentsOf);
+          for (const key of documents) this.documentsCommitting.set(key, (this.documentsCommitting.get(key) ?? 0) + 1);
+          try {
+            await this.commitBatch(batch);
+          } finally {
+            for (const key of documents) {
+              const left = (this.documentsCommitting.get(key) ?? 1) - 1;
+              if (left > 0) this.documentsCommitting.set(key, left);
+              else this.documentsCommitting.delete(key);
+            }
+          }
+        }
+      } finally {
+        // Before anything else runs, so a write arriving now starts a commit of its own.
+        this.committing.delete(committing);
+      }
+    });
+    this.committing.add(committing);
+  }
+
+  /**
+   * The waiting writes a group commit takes, in order, up to its size: all but those naming a
+   * document another commit under way writes, and those after them naming the same documents.
+   * They wait for that commit, whose committer takes them next, so the likes of a popular quote
+   * still go together and one transaction at a time waits on its row.
+   */
+  private takeBatch(): PendingWrite[] {
+    if (this.documentsCommitting.size === 0) return this.pending.splice(0, MAX_BATCH);
+    const taken: PendingWrite[] = [];
+    const left: PendingWrite[] = [];
+    const held = new Set(this.documentsCommitting.keys());
+    for (const write of this.pending) {
+      const documents = documentsOf(write);
+      if (taken.length >= MAX_BATCH || documents.some((key) => held.has(key))) {
+        left.push(write);
+        for (const key of documents) held.add(key);
+      } else taken.push(write);
     }
+    this.pending = left;
+    return taken;
   }
 
   private async commitBatch(batch: readonly PendingWrite[]): Promise<void> {
@@ -472,7 +526,11 @@ export class DocumentEngine {
           else this.tellListeners(changes);
         }
       })
-      .catch((error: unknown) => this.logger.warn({ err: error }, "could not hand a streamed commit to the watchers"));
+      .catch((error: unknown) => {
+        // Skipping it would leave windows short of it for good: they start afresh after it instead.
+        this.logger.warn({ err: error }, "could not hand a streamed commit to the watchers");
+        this.restartTailAt(position);
+      });
   }
 
   /** Rows of documents the log gave without their text, with the text the table holds; those gone since are left out. */
@@ -496,12 +554,12 @@ export class DocumentEngine {
 
   /** The stream cannot tell what happened before `position`: the tail starts there, and every window afresh. */
   private restartStream(position: number): void {
-    const tail = this.tail;
-    if (!tail) return;
-    this.publishing = this.publishing.then(() => {
-      tail.restart(position);
-      for (const collection of new Set([LIKED_COLLECTION, ...this.published.keys()])) this.resetTo(collection, 0);
-    });
+    this.publishing = this.publishing.then(() => this.restartTailAt(position));
+  }
+
+  private restartTailAt(position: number): void {
+    this.tail?.restart(position);
+    for (const collection of new Set([LIKED_COLLECTION, ...this.published.keys()])) this.resetTo(collection, 0);
   }
 
   /** Tells the listeners to start the collection afresh, as of change `seq`. */

@@ -17,6 +17,7 @@ export function measuredBackend(backend: SqlBackend, metrics: StoreMetrics): Sql
   return {
     dialect: backend.dialect,
     windowReadConnections: backend.windowReadConnections,
+    concurrentWrites: backend.concurrentWrites,
     migrate: (upgrade) => backend.migrate(upgrade),
     transaction: (work, options) => timed(() => backend.transaction(work, options)),
     read: (sql, params) => timed(() => backend.read(sql, params)),

@@ -76,6 +76,12 @@ export interface SqlBackend {
    * the health check always find a connection; one on SQLite, whose reads run in process.
    */
   readonly windowReadConnections: number;
+  /**
+   * Group commits that may be under way at once: one where the database takes one writer at a
+   * time; more where writes hold only the rows they change, so writes to different documents
+   * need not wait for each other's commit.
+   */
+  readonly concurrentWrites: number;
   /** The schema statements, then `upgrade`, in one transaction at open; instances opening together take turns. */
   migrate(upgrade: (tx: SqlTransaction) => Promise<void>): Promise<void>;
   /**

@@ -244,6 +244,8 @@ export async function openPostgresBackend(
 
   const backend = {
     windowReadConnections: windowShareOf(poolSize),
+    // All but one of what window reads leave, so sign-ins and the health check still find a connection.
+    concurrentWrites: Math.max(1, poolSize - windowShareOf(poolSize) - 1),
     dialect: {
       numbersTaken,
       fieldAsText: (field: string) => `(data::jsonb ->> '${field}')`,

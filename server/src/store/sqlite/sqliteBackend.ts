@@ -79,6 +79,7 @@ export function openSqliteBackend(file: string, options: { busyTimeoutMs?: numbe
 
   const backend = {
     windowReadConnections: 1,
+    concurrentWrites: 1,
     dialect: {
       numbersTaken: (collection: string) => ({
         sql: "(SELECT COALESCE(MAX(seq), 0) FROM collections WHERE name = ?)",
