@@ -75,6 +75,8 @@ try {
       [USERS],
     );
   });
+  // The figures autovacuum would long since have taken of a database that holds these users.
+  await seed.transaction((tx) => tx.run("ANALYZE"));
   await seed.close();
 
   const vapid = webpush.generateVAPIDKeys();

@@ -48,6 +48,18 @@ async function standingIn(schema: string, tx: SqlTransaction, days: readonly Day
   return standing;
 }
 
+/**
+ * pg-boss takes the next jobs in the order of this index, which its own indexes lack: without
+ * it each fetch sorts every waiting job, so a queue of a day's 100,000 sends slows every take.
+ * The instances starting at once build it in turns.
+ */
+const fetchInTurnIndex = (schema: string): string => `
+  BEGIN;
+  SELECT pg_advisory_xact_lock(hashtext('${schema} daily fetch index'));
+  CREATE INDEX IF NOT EXISTS job_fetch_in_turn ON ${schema}.job (name, priority DESC, created_on, id)
+    WHERE state < 'active';
+  COMMIT;`;
+
 export interface PgBossQueueOptions {
   /** The PostgreSQL schema the queue's tables live in, shared by every instance. */
   schema: string;
@@ -89,6 +101,7 @@ export async function openPgBossQueue(
     retryBackoff: true,
   };
   await boss.createQueue(QUEUE, { name: QUEUE, ...retry });
+  await boss.getDb().executeSql(fetchInTurnIndex(options.schema), []);
   return {
     durable: true,
     start: async (handler: DailyJobHandler) => {

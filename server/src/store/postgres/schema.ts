@@ -35,6 +35,8 @@ CREATE INDEX IF NOT EXISTS removals_by_seq ON removals (collection, seq);
 CREATE TABLE IF NOT EXISTS activity (day TEXT NOT NULL, kind TEXT NOT NULL, item TEXT NOT NULL, n BIGINT NOT NULL, PRIMARY KEY (day, kind, item));
 CREATE TABLE IF NOT EXISTS rate_limits (key TEXT PRIMARY KEY, window_start BIGINT NOT NULL, hits INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS push_by_username ON documents ((data::jsonb ->> 'username')) WHERE collection = 'push_subscriptions';
+-- The planner takes no figures from a partial index; without these it reads every document for a user's phones.
+CREATE STATISTICS IF NOT EXISTS documents_by_username ON ((data::jsonb ->> 'username')) FROM documents;
 CREATE TABLE IF NOT EXISTS daily_quote (
   username TEXT PRIMARY KEY,
   enabled INTEGER NOT NULL,
