@@ -14,7 +14,7 @@ import type { DocumentChange, SqlBackend } from "../src/store/types.ts";
 import { backendKinds, quietLogger, sqlite, type TestDatabase } from "./backends.ts";
 import { canRunPostgres, startPrivatePostgres } from "./privatePostgres.ts";
 import { startProcess, type ServerProcess } from "./serverProcess.ts";
-import { quoteFields } from "./testServer.ts";
+import { handedOver, quoteFields } from "./testServer.ts";
 
 const postgres = backendKinds.find((k) => k.name === "postgres");
 const testUrl = process.env.LUMORA_TEST_DATABASE_URL ?? "";
@@ -98,6 +98,8 @@ describe.runIf(postgres)("commits streamed from PostgreSQL's replication log", (
   it("hands another instance's commits to the watchers without reading them back, in order", async () => {
     const counted = countingStatements(await database.openBackend());
     const here = await DocumentEngine.open(counted.backend, quietLogger);
+    // Its stream reads its slot before the other starts, whose start drops every slot nobody reads.
+    await handedOver(here);
     const elsewhere = await DocumentEngine.open(await database.openBackend(), quietLogger);
     try {
       const seen: DocumentChange[] = [];

@@ -67,6 +67,8 @@ describe.each(backendKinds)("document engine on $name", (kind) => {
   it("publishes changes another process committed, in order and once", async () => {
     const seen: DocumentChange[] = [];
     engine.onCommit((changes) => seen.push(...changes));
+    // This engine's stream reads its slot before the other starts, whose start drops every slot nobody reads.
+    await handedOver(engine);
     const other = await DocumentEngine.open(await opened.database.openBackend());
     try {
       const first = await other.add("quotes", quoteFields("from elsewhere"));
