@@ -70,9 +70,10 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
 /**
  * Collections of JSON documents over any SQL backend. Writes are group-committed: those that
  * arrive while a commit is in flight go together into the next transaction, and each is
- * acknowledged once that transaction is durable. Every change gets its collection's next
- * number at commit, so commit order and numbering agree, and a document's row remembers
- * the number of its latest change: that is what resuming reads.
+ * acknowledged once that transaction is durable. On SQLite every change gets its collection's
+ * next number at commit, so commit order and numbering agree, and resuming reads by number. A
+ * backend that streams its commits numbers from a sequence, which holds no lock, and positions
+ * come from the commit order of its log, kept in a tail of recent commits.
  *
  * A quote's likers are rows of their own; a quote reaches each viewer with only that viewer's
  * entry (its "own" fields).
