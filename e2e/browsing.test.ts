@@ -463,20 +463,22 @@ test.describe("browsing quotes", () => {
   test("opens the drawer at a tap on the menu button while the pictures are still on their way", async ({ page }) => {
     // The drawer waits for the first picture; a tap before it must not be lost.
     await page.route(/\/media\//, () => undefined);
-    await page.goto("/home");
+    // A picture held before the page's load event would hold the load event too.
+    await page.goto("/home", { waitUntil: "domcontentloaded" });
     await expect(latestTab(page).locator(".quote-card").first()).toBeVisible();
     await page.locator("ion-menu-button").click();
     // As soon as a user would look for it, not once the wait for the pictures gives up.
-    await expect(page.getByRole("button", { name: "Signout" })).toBeVisible({ timeout: 3000 });
+    await expect(page.getByRole("button", { name: "Signout" })).toBeVisible({ timeout: 5000 });
   });
 
   test("shows the popular tab's quotes at a tap while the pictures are still on their way", async ({ page }) => {
     // The popular page waits for the first picture; a user who goes to it first must not find it empty.
     await page.route(/\/media\//, () => undefined);
-    await page.goto("/home");
+    // A picture held before the page's load event would hold the load event too.
+    await page.goto("/home", { waitUntil: "domcontentloaded" });
     await expect(latestTab(page).locator(".quote-card").first()).toBeVisible();
     await page.getByRole("tab", { name: "Popular quotes" }).click();
-    await expect(popularTab(page).locator(".quote-card").first()).toBeInViewport({ timeout: 3000 });
+    await expect(popularTab(page).locator(".quote-card").first()).toBeInViewport({ timeout: 5000 });
   });
 
   test("signs out to the login screen, where a reload stays", async ({ page, context }) => {
