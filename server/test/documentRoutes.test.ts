@@ -72,11 +72,12 @@ describe.each(backendKinds)("document routes on $name", (kind) => {
     ],
     ["an empty field name in any collection", "other", { data: { "": 1 } }, false, 400, /field names/],
   ])("refuses %s and changes nothing", async (_, collection, body, raw, status, text) => {
-    const before = await server.engine.readCollection(collection);
+    const { docs: before } = await server.engine.readCollection(collection);
     const response = await call("POST", `/api/collections/${collection}/documents`, body, raw);
     expect(response.status).toBe(status);
     expect(((await response.json()) as { error: string }).error).toMatch(text);
-    expect(await server.engine.readCollection(collection)).toEqual(before);
+    // The documents, not the position: on PostgreSQL that moves with any commit in the database.
+    expect((await server.engine.readCollection(collection)).docs).toEqual(before);
   });
 
   it.each([
