@@ -1,7 +1,7 @@
 import type { DocumentData } from "@lumora/protocol";
 import { PUSH_SUBSCRIPTIONS } from "../push/pushSubscriptions.ts";
 import { LIKED_COLLECTION } from "./likers.ts";
-import { fieldAsText, flatParams, placeholders, typedRows, valueRows } from "./sql.ts";
+import { documentRows, fieldAsText, flatParams, placeholders, typedRows, valueRows } from "./sql.ts";
 import type { SqlBackend, SqlTransaction } from "./types.ts";
 
 /** One account's daily quote as stored: when, in which zone, and the next moment it is due. */
@@ -302,11 +302,7 @@ export class DailyQuotes {
 
   /** The stored quotes of the given ids, by id. */
   async quotes(ids: readonly string[]): Promise<Map<string, DocumentData>> {
-    if (ids.length === 0) return new Map();
-    const rows = await this.backend.read(
-      `SELECT id, data FROM documents WHERE collection = ? AND id IN (${placeholders(ids.length)})`,
-      [LIKED_COLLECTION, ...ids],
-    );
+    const rows = await documentRows(this.backend, LIKED_COLLECTION, ids);
     return new Map(rows.map((row) => [String(row.id), JSON.parse(String(row.data)) as DocumentData]));
   }
 

@@ -9,7 +9,7 @@ import { randomBytes } from "node:crypto";
 import { createLogger, type Logger } from "../logger.ts";
 import { NO_STORE_METRICS, type StoreMetrics } from "../metrics.ts";
 import { LIKED_COLLECTION, entryOfColumn, hasLikers, ownFields } from "./likers.ts";
-import { chunksOf, currentSeq, fieldAsText, placeholders } from "./sql.ts";
+import { chunksOf, currentSeq, documentRows, fieldAsText, placeholders } from "./sql.ts";
 import {
   DocumentNotFound,
   isRefusal,
@@ -538,14 +538,8 @@ export class DocumentEngine {
   private async withStoredText(collection: string, rows: readonly SqlRow[]): Promise<readonly SqlRow[]> {
     const missing = rows.filter((row) => row.kind === "document" && row.data === null).map((row) => String(row.id));
     if (missing.length === 0) return rows;
-    const stored = new Map<string, SqlRow>();
-    for (const chunk of chunksOf([...new Set(missing)], 400)) {
-      const found = await this.backend.read(
-        `SELECT id, data FROM documents WHERE collection = ? AND id IN (${placeholders(chunk.length)})`,
-        [collection, ...chunk],
-      );
-      for (const row of found) stored.set(String(row.id), row);
-    }
+    const found = await documentRows(this.backend, collection, [...new Set(missing)]);
+    const stored = new Map(found.map((row) => [String(row.id), row]));
     return rows.flatMap((row) => {
       if (row.kind !== "document" || row.data !== null) return [row];
       const found = stored.get(String(row.id));

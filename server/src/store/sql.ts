@@ -1,4 +1,4 @@
-import type { SqlBackend, SqlTransaction, SqlValue } from "./types.ts";
+import type { SqlBackend, SqlRow, SqlTransaction, SqlValue } from "./types.ts";
 
 const QUERY_FIELD = /^[A-Za-z0-9_ ]{1,64}$/;
 
@@ -25,6 +25,23 @@ export const typedRows = (rows: number, types: readonly string[]): string =>
   Array.from({ length: rows }, () => `(${types.map((t) => `CAST(? AS ${t})`).join(", ")})`).join(", ");
 
 export const flatParams = (rows: readonly (readonly SqlValue[])[]): SqlValue[] => rows.flat();
+
+/** The stored `id` and `data` of those of `ids` that `collection` holds, a statement per 400. */
+export async function documentRows(
+  backend: Pick<SqlBackend, "read">,
+  collection: string,
+  ids: readonly string[],
+): Promise<SqlRow[]> {
+  const rows: SqlRow[] = [];
+  for (const chunk of chunksOf(ids, 400))
+    rows.push(
+      ...(await backend.read(
+        `SELECT id, data FROM documents WHERE collection = ? AND id IN (${placeholders(chunk.length)})`,
+        [collection, ...chunk],
+      )),
+    );
+  return rows;
+}
 
 /** The number of the collection's latest change. */
 export async function currentSeq(tx: SqlTransaction, collection: string): Promise<number> {
